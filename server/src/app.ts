@@ -1,0 +1,84 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Config } from './config.js'
+import type { Db } from './db/dialect.js'
+import helmet from './plugins/external/helmet.js'
+import cors from './plugins/external/cors.js'
+import rateLimit from './plugins/external/rate-limit.js'
+import staticFiles, { isApiPath } from './plugins/external/static.js'
+import dbPlugin from './plugins/app/db.js'
+import { routes } from './routes/index.js'
+import { HttpError, UserError } from './lib/reply.js'
+import { redactUrl } from './lib/redact.js'
+
+export interface BuildOptions {
+  config: Config
+  db: Db
+  logger?: FastifyServerOptions['logger']
+}
+
+export type App = FastifyInstance
+
+/** Names the offending field of a schema failure in a message the user can read. */
+function validationMessage(err: { validation?: Array<{ instancePath?: string; params?: Record<string, unknown> }>; validationContext?: string }): string {
+  const first = err.validation?.[0]
+  const missing = first?.params?.missingProperty
+  const path = (first?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
+  const field = typeof missing === 'string' ? (path ? `${path}.${missing}` : missing) : path || err.validationContext || '请求'
+  return `参数格式错误: ${field}`
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { config, db } = opts
+  const app = Fastify({
+    logger: opts.logger ?? {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'req.body.password', 'req.body.userPassword', 'req.body.code'],
+      serializers: {
+        req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      },
+    },
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, maxParamLength: 200 },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  // Ecosystem plugins first, then our decorators, then routes.
+  await app.register(helmet)
+  await app.register(cors, { origins: config.corsOrigins })
+  await app.register(rateLimit)
+  await app.register(staticFiles, { root: config.appDist })
+  await app.register(dbPlugin, { db })
+  app.decorate('config', config)
+  await app.register(routes)
+
+  app.setErrorHandler((err: any, req, reply) => {
+    if (err instanceof UserError) return reply.code(200).send({ code: 500, msg: err.message })
+    if (err instanceof HttpError) return reply.code(err.statusCode).send({ code: err.statusCode, msg: err.message })
+    if (err.validation) return reply.code(400).send({ code: 400, msg: validationMessage(err) })
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500
+    if (status === 429) return reply.code(429).send({ code: 429, msg: err.msg ?? err.message ?? '操作过于频繁' })
+    if (status >= 400 && status < 500) {
+      const msg = err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError ? '请求体不是有效的JSON' : '请求错误'
+      return reply.code(status).send({ code: status, msg })
+    }
+    req.log.error({ err, url: redactUrl(req.url) }, 'request failed')
+    return reply.code(500).send({ code: 500, msg: '服务器开小差了，请稍后再试' })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method === 'GET' && app.serveAppShell && !isApiPath(req.url)) {
+      return reply.type('text/html').header('Cache-Control', 'no-cache').sendFile('index.html')
+    }
+    return reply.code(404).send({ code: 404, msg: '接口不存在' })
+  })
+
+  return app
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+  }
+}

@@ -1,0 +1,72 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+export interface Config {
+  port: number
+  host: string
+  /** `sqlite:<path>`, a bare file path, `:memory:` or `postgres://…` */
+  databaseUrl: string
+  dataDir: string
+  jwtSecret: string
+  /** access token lifetime in seconds */
+  accessTokenTtl: number
+  /** refresh token lifetime in seconds */
+  refreshTokenTtl: number
+  sms: 'outbox'
+  demo: boolean
+  /** listings of each kind the demo market gets on first start */
+  seedListings: number
+  appDist: string
+  logLevel: string
+  corsOrigins: string[]
+  /** scrypt cost; lowered only by tests */
+  scryptN: number
+  trustProxy: boolean
+}
+
+function bool(v: string | undefined, dflt: boolean): boolean {
+  if (v === undefined || v === '') return dflt
+  return !['0', 'false', 'no', 'off'].includes(v.toLowerCase())
+}
+
+/** A missing secret in demo mode is made once and kept owner-only in the data folder. */
+function demoSecret(dataDir: string): string {
+  const file = join(dataDir, 'jwt-secret')
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  mkdirSync(dataDir, { recursive: true })
+  const secret = randomBytes(48).toString('base64url')
+  writeFileSync(file, secret, { mode: 0o600 })
+  chmodSync(file, 0o600)
+  return secret
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = resolve(env.TERVANE_DATA_DIR ?? join(repoRoot, 'data'))
+  const demo = bool(env.TERVANE_DEMO, env.NODE_ENV !== 'production')
+  let jwtSecret = env.TERVANE_JWT_SECRET ?? ''
+  if (!jwtSecret) {
+    if (!demo) throw new Error('TERVANE_JWT_SECRET must be set when demo mode is off')
+    jwtSecret = demoSecret(dataDir)
+  }
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '0.0.0.0',
+    databaseUrl: env.DATABASE_URL ?? `sqlite:${join(dataDir, 'tervane.db')}`,
+    dataDir,
+    jwtSecret,
+    accessTokenTtl: Number(env.TERVANE_ACCESS_TTL ?? 900),
+    refreshTokenTtl: Number(env.TERVANE_REFRESH_TTL ?? 30 * 24 * 3600),
+    sms: 'outbox',
+    demo,
+    seedListings: Number(env.TERVANE_SEED_LISTINGS ?? 3000),
+    appDist: resolve(env.TERVANE_APP_DIST ?? join(repoRoot, 'app/dist')),
+    logLevel: env.LOG_LEVEL ?? 'info',
+    corsOrigins: (env.TERVANE_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    scryptN: Number(env.TERVANE_SCRYPT_N ?? 2 ** 17),
+    trustProxy: bool(env.TERVANE_TRUST_PROXY, false),
+  }
+}

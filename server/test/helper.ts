@@ -1,0 +1,91 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { afterAll } from 'vitest'
+import { loadConfig, type Config } from '../src/config.js'
+import { openDb, type Db, type DialectName } from '../src/db/dialect.js'
+import { migrateToLatest } from '../src/db/migrate.js'
+import { buildApp, type App } from '../src/app.js'
+
+/** The dialects every database test runs on: SQLite always, PostgreSQL when CI points at one. */
+export const dialects: DialectName[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+export interface TestContext {
+  app: App
+  db: Db
+  config: Config
+  close(): Promise<void>
+}
+
+export interface BuildOptions {
+  dialect?: DialectName
+  config?: Partial<Config>
+  /** runs after migrations, before the app is built */
+  seed?: (db: Db) => Promise<void>
+}
+
+/** A fresh database (temp SQLite file, or its own PostgreSQL schema) with migrations applied. */
+export async function freshDb(dialect: DialectName = 'sqlite'): Promise<{ db: Db; drop(): Promise<void> }> {
+  if (dialect === 'postgres') {
+    const url = process.env.TEST_DATABASE_URL
+    if (!url) throw new Error('TEST_DATABASE_URL is not set')
+    const schema = `t_${randomBytes(6).toString('hex')}`
+    const admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+    await admin.query(`create schema ${schema}`)
+    await admin.end()
+    const db = openDb(url, { schema })
+    await migrateToLatest(db.kysely)
+    return {
+      db,
+      async drop() {
+        await db.close()
+        const c = new pg.Client({ connectionString: url })
+        await c.connect()
+        await c.query(`drop schema ${schema} cascade`)
+        await c.end()
+      },
+    }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'tervane-test-'))
+  const db = openDb(`sqlite:${join(dir, 'test.db')}`)
+  await migrateToLatest(db.kysely)
+  return {
+    db,
+    async drop() {
+      await db.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function testConfig(over: Partial<Config> = {}): Config {
+  const dir = mkdtempSync(join(tmpdir(), 'tervane-cfg-'))
+  return {
+    ...loadConfig({ TERVANE_DATA_DIR: dir, TERVANE_JWT_SECRET: 'test-secret-'.padEnd(48, 'x'), TERVANE_DEMO: '1' }),
+    appDist: join(dir, 'no-app'),
+    logLevel: 'silent',
+    scryptN: 2 ** 10,
+    ...over,
+  }
+}
+
+/** Builds the whole app on a fresh database; closed automatically after the file's tests. */
+export async function build(opts: BuildOptions = {}): Promise<TestContext> {
+  const { db, drop } = await freshDb(opts.dialect)
+  if (opts.seed) await opts.seed(db)
+  const config = testConfig(opts.config)
+  const app = await buildApp({ config, db, logger: false })
+  await app.ready()
+  let closed = false
+  const close = async () => {
+    if (closed) return
+    closed = true
+    await app.close()
+    await drop()
+  }
+  afterAll(close)
+  return { app, db, config, close }
+}
