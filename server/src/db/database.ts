@@ -1,5 +1,8 @@
+import type { MarketTables } from './tables/market.js'
+import type { AccountTables } from './tables/account.js'
+
 /**
  * Table types of the database. Nullable columns are `T | null`, never optional;
- * generated columns use `Generated<T>`.
+ * generated columns use `Generated<T>`. Each area keeps its tables in db/tables/.
  */
-export interface Database {}
+export interface Database extends MarketTables, AccountTables {}

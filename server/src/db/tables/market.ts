@@ -1,0 +1,2 @@
+/** Listings, estates, agents, regions and dictionaries. */
+export interface MarketTables {}
