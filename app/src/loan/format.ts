@@ -1,0 +1,21 @@
+/**
+ * Rounds to cents, halves away from zero. The product is first cut to 15 significant digits so
+ * that binary noise (1.005 is stored as 1.00499…) does not decide the rounding.
+ */
+export function round2(value: number): number {
+  if (!Number.isFinite(value)) return 0
+  const scaled = Number((Math.abs(value) * 100).toPrecision(15))
+  const cents = Math.round(scaled)
+  if (cents === 0) return 0
+  return (Math.sign(value) * cents) / 100
+}
+
+/** A 元 or 万元 figure as shown: exactly two decimals, never "-0.00". */
+export function fix2(value: number): string {
+  return round2(value).toFixed(2)
+}
+
+/** Total column of a combined row: the two shown figures added, so it always equals their sum. */
+export function combinedTotal(sdyuegong: number, gjjyuegong: number): string {
+  return fix2(round2(sdyuegong) + round2(gjjyuegong))
+}
