@@ -4,7 +4,9 @@
  */
 export function round2(value: number): number {
   if (!Number.isFinite(value)) return 0
-  const scaled = Number((Math.abs(value) * 100).toPrecision(15))
+  let scaled = Math.abs(value) * 100
+  // Only figures next to a half cent need the slow clean-up.
+  if (Math.abs(scaled - Math.floor(scaled) - 0.5) < Math.max(1e-6, scaled * 1e-12)) scaled = Number(scaled.toPrecision(15))
   const cents = Math.round(scaled)
   if (cents === 0) return 0
   return (Math.sign(value) * cents) / 100
