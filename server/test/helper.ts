@@ -37,7 +37,7 @@ export async function freshDb(dialect: DialectName = 'sqlite'): Promise<{ db: Db
     await admin.query(`create schema ${schema}`)
     await admin.end()
     const db = openDb(url, { schema })
-    await migrateToLatest(db.kysely)
+    await migrateToLatest(db.kysely, schema)
     return {
       db,
       async drop() {
