@@ -1,0 +1,120 @@
+import { inject, onScopeDispose, ref, type InjectionKey, type Ref } from 'vue'
+import type { PageQuery, ShareContent } from './types'
+
+export interface PageHookMap {
+  load: (query: PageQuery) => void
+  show: () => void
+  hide: () => void
+  unload: () => void
+  pullDownRefresh: () => void
+  reachBottom: () => void
+  pageScroll: (event: { scrollTop: number }) => void
+}
+export type PageHookName = keyof PageHookMap
+
+/** The live state of one opened page; the page shell provides it to everything inside the page. */
+export interface PageContext {
+  readonly id: number
+  readonly route: string
+  readonly query: PageQuery
+  /** Hooks registered by the page and its components. */
+  readonly hooks: { [K in PageHookName]: Set<PageHookMap[K]> }
+  /** The page's share content builder, when it has one. */
+  shareProvider: (() => ShareContent) | null
+  /** True while the page's own pull-down refresh indicator spins. */
+  readonly refreshing: Ref<boolean>
+  /** Title bar text (changeable with setNavigationBarTitle). */
+  readonly title: Ref<string>
+  /** True once onLoad has run. */
+  loaded: boolean
+  /** The page's scroll container, once mounted. */
+  scrollEl: HTMLElement | null
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('tervane.page')
+
+let nextPageId = 1
+
+export function createPageContext(route: string, query: PageQuery = {}, title = ''): PageContext {
+  return {
+    id: nextPageId++,
+    route,
+    query: { ...query },
+    hooks: {
+      load: new Set(),
+      show: new Set(),
+      hide: new Set(),
+      unload: new Set(),
+      pullDownRefresh: new Set(),
+      reachBottom: new Set(),
+      pageScroll: new Set(),
+    },
+    shareProvider: null,
+    refreshing: ref(false),
+    title: ref(title),
+    loaded: false,
+    scrollEl: null,
+  }
+}
+
+/** Runs every hook of one kind; a failing hook is logged so that the others still run. */
+export function firePageHook<K extends PageHookName>(
+  page: PageContext,
+  name: K,
+  ...args: Parameters<PageHookMap[K]>
+): void {
+  for (const hook of [...page.hooks[name]]) {
+    try {
+      ;(hook as (...a: unknown[]) => void)(...args)
+    } catch (error) {
+      console.error(`[page ${page.route}] ${name} hook failed`, error)
+    }
+  }
+}
+
+/** Runs onLoad with the page's query, once. */
+export function loadPage(page: PageContext): void {
+  if (page.loaded) return
+  page.loaded = true
+  firePageHook(page, 'load', { ...page.query })
+}
+
+/** The page the calling component lives in, or null outside any page. */
+export function usePageContext(): PageContext | null {
+  return inject(PAGE_CONTEXT, null)
+}
+
+function register<K extends PageHookName>(name: K, hook: PageHookMap[K]): void {
+  const page = usePageContext()
+  if (!page) {
+    if (import.meta.env.DEV) console.warn(`on${name[0].toUpperCase()}${name.slice(1)} called outside a page`)
+    return
+  }
+  page.hooks[name].add(hook as never)
+  onScopeDispose(() => page.hooks[name].delete(hook as never))
+}
+
+/** Once, when the page opens, with its query (decoded text values). */
+export const onLoad = (hook: (query: PageQuery) => void) => register('load', hook)
+/** Every time the page becomes the visible page. */
+export const onShow = (hook: () => void) => register('show', hook)
+/** When another page covers it or another tab is shown. */
+export const onHide = (hook: () => void) => register('hide', hook)
+/** When the page is closed. */
+export const onUnload = (hook: () => void) => register('unload', hook)
+/** The user pulled the page down (routes flagged with pull-down refresh only). Call stopPullDownRefresh() when done. */
+export const onPullDownRefresh = (hook: () => void) => register('pullDownRefresh', hook)
+/** The page was scrolled to within the route's distance of its end (50 px unless the route says otherwise). */
+export const onReachBottom = (hook: () => void) => register('reachBottom', hook)
+/** On every scroll of the page. */
+export const onPageScroll = (hook: (event: { scrollTop: number }) => void) => register('pageScroll', hook)
+
+/** Gives the page's share content (what the platform's share request answers with). */
+export function onShareAppMessage(provider: () => ShareContent): void {
+  const page = usePageContext()
+  if (!page) return
+  page.shareProvider = provider
+  onScopeDispose(() => {
+    if (page.shareProvider === provider) page.shareProvider = null
+  })
+}

@@ -1,0 +1,160 @@
+import type { Component, VNodeChild } from 'vue'
+
+/** Values the key-value storage keeps with their type: text, number, flag, record or list. */
+export type StorageValue = string | number | boolean | null | object
+
+export type ToastIcon = 'none' | 'success' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  /** 'none' (text only) when absent. */
+  icon?: ToastIcon
+  /** Milliseconds; 1500 when absent. */
+  duration?: number
+}
+
+export interface ConfirmOptions {
+  title: string
+  /** Plain text, or a render function for rich content (links). */
+  content: string | (() => VNodeChild)
+  confirmText?: string
+  cancelText?: string
+  /** Colour of the confirm button; the accent colour when absent. */
+  confirmColor?: string
+  /** false hides the cancel button (an alert). */
+  showCancel?: boolean
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface RequestOptions {
+  url: string
+  method?: HttpMethod
+  /** GET: appended to the URL as URL-encoded query; other methods: the JSON body. */
+  data?: unknown
+  header?: Record<string, string>
+  /** Milliseconds before the exchange is abandoned as a transport failure; 60000 when absent. */
+  timeout?: number
+}
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  /** Parsed JSON body, the raw text when it is not JSON, '' when empty. */
+  data: T
+  header: Record<string, string>
+}
+
+export interface NetworkStatus {
+  /** 'wifi', 'cellular', 'unknown' ... or 'none' without network. */
+  networkType: string
+  isConnected: boolean
+}
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+export interface SystemInfo {
+  windowWidth: number
+  windowHeight: number
+  screenHeight: number
+  statusBarHeight: number
+  platform: PlatformName
+  model: string
+}
+
+/** A push event as handlers see it. */
+export interface PushMessage {
+  /** 'receive' for an arriving notification; other values are platform events. */
+  type: string
+  title: string
+  content: string
+  /** A record, or JSON text of one. */
+  payload: unknown
+}
+
+export interface LocalNotificationOptions {
+  title: string
+  content: string
+  /** Text (usually JSON) carried back when the notification is tapped. */
+  payload: string
+}
+
+export interface PreviewImageOptions {
+  urls: string[]
+  /** The picture shown first: its URL or its index. */
+  current?: string | number
+}
+
+export interface PageScrollToOptions {
+  scrollTop: number
+  /** Milliseconds; 0 jumps. Default 300. */
+  duration?: number
+}
+
+export interface ShareContent {
+  title: string
+  path: string
+  imageUrl: string
+  withShareTicket: boolean
+}
+
+/** Query of a page as it arrives in onLoad: decoded text values. */
+export type PageQuery = Record<string, string>
+
+/** One page of the stack, as getCurrentPages() reports it (bottom first). */
+export interface PageInfo {
+  route: string
+  query: PageQuery
+}
+
+export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
+
+export type Unsubscribe = () => void
+
+/**
+ * Everything that touches Vant's imperative APIs, Capacitor, the router and fetch.
+ * The real adapter and the test fake both implement it.
+ */
+export interface PlatformAdapter {
+  hydrateStorage(): Promise<void>
+  getStorageSync(key: string): unknown
+  setStorageSync(key: string, value: StorageValue): void
+  removeStorageSync(key: string): void
+  clearStorageSync(): void
+
+  showToast(options: ToastOptions): void
+  showLoading(text?: string): void
+  hideLoading(): void
+  showConfirm(options: ConfirmOptions): Promise<boolean>
+
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  getCurrentPages(): PageInfo[]
+  stopPullDownRefresh(): void
+  pageScrollTo(options: PageScrollToOptions): void
+  setNavigationBarTitle(title: string): void
+
+  getNetworkType(): Promise<NetworkStatus>
+  onNetworkStatusChange(cb: (status: NetworkStatus) => void): Unsubscribe
+  getSystemInfo(): Promise<SystemInfo>
+
+  request<T = unknown>(options: RequestOptions): Promise<HttpResponse<T>>
+
+  onPushReceive(cb: (message: PushMessage) => void): Unsubscribe
+  onPushClick(cb: (message: PushMessage) => void): Unsubscribe
+  createLocalNotification(options: LocalNotificationOptions): Promise<void>
+
+  closeSplash(): void
+  checkUpdate(): Promise<void>
+  makePhoneCall(phoneNumber: string): void
+  previewImage(options: PreviewImageOptions): void
+  /** Opens an address outside the app (system browser / in-app browser on native). */
+  openExternal(url: string): Promise<void>
+  exitApp(): void
+  /** Hands the share content to the platform's share sheet; the web has none. */
+  share(content: ShareContent): Promise<void>
+}
+
+export type { Component }
