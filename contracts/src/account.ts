@@ -1,0 +1,118 @@
+import { Type, type Static } from '@sinclair/typebox'
+
+/*
+ * Account records as they travel. Request bodies are lenient about extra fields (screens send
+ * whole form records); the texts are bounded so that nothing unbounded reaches the password
+ * hash or the database. Format rules (phone, e-mail, password) are checked by the server with
+ * messages the user can read, not by these schemas.
+ */
+
+const Text = (maxLength: number) => Type.String({ maxLength })
+const lenient = { additionalProperties: true }
+
+/** `data` of the SMS code requests: identifies the code that was sent. */
+export const PhoneCodeResult = Type.Object({ uuid: Type.String() })
+export type PhoneCodeResult = Static<typeof PhoneCodeResult>
+
+/** Query of `GET /outside/user/getPhoneCode`. */
+export const PhoneCodeQuery = Type.Object({ userPhoneNumber: Text(32) }, lenient)
+export type PhoneCodeQuery = Static<typeof PhoneCodeQuery>
+
+/** Query of `GET /getPhoneCode` (password retrieval: a code for an existing account). */
+export const RetrievalCodeQuery = Type.Object({ username: Text(32), type: Type.Optional(Text(16)) }, lenient)
+export type RetrievalCodeQuery = Static<typeof RetrievalCodeQuery>
+
+/** Body of `POST /outside/user/validateCode`. */
+export const ValidateCodeBody = Type.Object({ userPhoneNumber: Text(32), code: Text(16), uuid: Text(64) }, lenient)
+export type ValidateCodeBody = Static<typeof ValidateCodeBody>
+
+/** Body of `POST /validateCode` (password retrieval). */
+export const RetrievalCheckBody = Type.Object({ userName: Text(32), code: Text(16), uuid: Text(64) }, lenient)
+export type RetrievalCheckBody = Static<typeof RetrievalCheckBody>
+
+/** `data` of `POST /validateCode`: a short-lived proof for `changePassword`, held in memory only. */
+export const ResetTicket = Type.Object({ ticket: Type.String() })
+export type ResetTicket = Static<typeof ResetTicket>
+
+/** Body of `POST /outside/user/register`. */
+export const RegisterBody = Type.Object(
+  { userPhoneNumber: Text(32), userPassword: Text(128), userName: Text(100), code: Text(16), uuid: Text(64) },
+  lenient,
+)
+export type RegisterBody = Static<typeof RegisterBody>
+
+/** Body of `POST /outside/user/login`. */
+export const PasswordLoginBody = Type.Object({ username: Text(32), password: Text(128) }, lenient)
+export type PasswordLoginBody = Static<typeof PasswordLoginBody>
+
+/** Body of `POST /outside/user/loginCaptcha`. */
+export const CodeLoginBody = Type.Object({ username: Text(32), code: Text(16), uuid: Text(64) }, lenient)
+export type CodeLoginBody = Static<typeof CodeLoginBody>
+
+/** `data` of both logins: the user id the app stores, and the token pair for `AuthService`. */
+export const LoginResult = Type.Object({ userId: Type.String(), token: Type.String(), refreshToken: Type.String() })
+export type LoginResult = Static<typeof LoginResult>
+
+/** Query of `GET /refreshToken`. */
+export const RefreshQuery = Type.Object({ refreshToken: Type.Optional(Text(256)) }, lenient)
+export type RefreshQuery = Static<typeof RefreshQuery>
+
+/** `data` of `GET /refreshToken`. */
+export const TokenPair = Type.Object({ token: Type.String(), refreshToken: Type.String() })
+export type TokenPair = Static<typeof TokenPair>
+
+/** The user record of the user-info endpoint. Empty texts, never null. */
+export const UserInfo = Type.Object({
+  userId: Type.String(),
+  userName: Type.String(),
+  userNickName: Type.String(),
+  userPhoneNumber: Type.String(),
+  userEmail: Type.String(),
+  userAvatar: Type.String(),
+})
+export type UserInfo = Static<typeof UserInfo>
+
+/** `data` of `GET /system/user/getCurrUserInfo`: the user record and when the account was made. */
+export const CurrentUser = Type.Composite([UserInfo, Type.Object({ createTime: Type.String() })])
+export type CurrentUser = Static<typeof CurrentUser>
+
+export const ChangeNickNameBody = Type.Object({ userId: Text(64), userNickName: Text(100) }, lenient)
+export type ChangeNickNameBody = Static<typeof ChangeNickNameBody>
+
+/** Both codes are needed: one sent to the new number, one (`oldCode`, `oldUuid`) to the old. */
+export const ChangePhoneBody = Type.Object(
+  { userId: Text(64), userPhoneNumber: Text(32), code: Text(16), uuid: Text(64), oldCode: Text(16), oldUuid: Text(64) },
+  lenient,
+)
+export type ChangePhoneBody = Static<typeof ChangePhoneBody>
+
+export const ChangeEmailBody = Type.Object({ userId: Text(64), userEmail: Text(320) }, lenient)
+export type ChangeEmailBody = Static<typeof ChangeEmailBody>
+
+/** Proof is the caller's own token, or the `ticket` of the password-retrieval check. */
+export const ChangePasswordBody = Type.Object(
+  { userPassword: Text(128), userId: Type.Optional(Text(64)), ticket: Type.Optional(Text(2048)) },
+  lenient,
+)
+export type ChangePasswordBody = Static<typeof ChangePasswordBody>
+
+export const CancelAccountBody = Type.Object({ userId: Text(64) }, lenient)
+export type CancelAccountBody = Static<typeof CancelAccountBody>
+
+/** `data` of the three personal-centre counters. */
+export const CountResult = Type.Object({ count: Type.Integer() })
+export type CountResult = Static<typeof CountResult>
+
+/** Body of `POST /outside/user/addCollect`. */
+export const AddCollectBody = Type.Object({ userId: Text(64), roomResourceId: Text(64) }, lenient)
+export type AddCollectBody = Static<typeof AddCollectBody>
+
+/** One message of the development SMS outbox, newest first. */
+export const SmsOutboxEntry = Type.Object({
+  phone: Type.String(),
+  code: Type.String(),
+  uuid: Type.String(),
+  /** ISO 8601 time the code was sent */
+  sentAt: Type.String(),
+})
+export type SmsOutboxEntry = Static<typeof SmsOutboxEntry>
