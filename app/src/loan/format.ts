@@ -21,3 +21,8 @@ export function fix2(value: number): string {
 export function combinedTotal(sdyuegong: number, gjjyuegong: number): string {
   return fix2(round2(sdyuegong) + round2(gjjyuegong))
 }
+
+/** A figure shown as entered, without float noise: 4.75 + 0.2 reads "4.95", not "4.950000000000001". */
+export function plainNumber(value: number): string {
+  return Number.isFinite(value) ? String(Number(value.toPrecision(12))) : '0'
+}

@@ -69,6 +69,8 @@ export const routes: readonly RouteMeta[] = [
 export const pages: Record<string, PageLoader> = {
   'pages/choose_room/choose_room': () => import('../pages/choose_room/choose_room.vue'),
   'pages/mine/mine': () => import('../pages/mine/mine.vue'),
+  'pages/fdjsq/index': () => import('../pages/fdjsq/index.vue'),
+  'pages/fdjsq/result': () => import('../pages/fdjsq/result.vue'),
 }
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
