@@ -1,11 +1,11 @@
 // Loaded with import() by the result screen only, so ECharts stays out of every other chunk.
 import { init, use } from 'echarts/core'
 import { LineChart, PieChart } from 'echarts/charts'
-import { GridComponent, LegendComponent, TitleComponent, TooltipComponent } from 'echarts/components'
+import { GridSimpleComponent, LegendPlainComponent, TitleComponent, TooltipComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 import type { LoanChartOption } from './chart-options'
 
-use([PieChart, LineChart, GridComponent, LegendComponent, TitleComponent, TooltipComponent, CanvasRenderer])
+use([PieChart, LineChart, GridSimpleComponent, LegendPlainComponent, TitleComponent, TooltipComponent, CanvasRenderer])
 
 export interface MountedChart {
   setOption(option: LoanChartOption): void
