@@ -1,7 +1,10 @@
 import type { Migration } from 'kysely/migration'
+import { market } from './2026-12-23-market.js'
 
 /**
  * Every migration, by name. Names start with the date they were written so they sort in
  * the order they must run; a migration is frozen once committed.
  */
-export const migrations: Record<string, Migration> = {}
+export const migrations: Record<string, Migration> = {
+  '2026-12-23-market': market,
+}
