@@ -1,0 +1,91 @@
+import type { Router } from 'vue-router'
+import { setPlatformAdapter } from '../index'
+import type { PlatformAdapter } from '../types'
+import { Navigator, NOT_BUILT_TEXT } from '../nav/navigator'
+import { RouterHistorySync } from '../nav/history'
+import { pageStack } from '../nav/state'
+import { StorageMirror } from './storage'
+import * as ui from './ui'
+import { request } from './http'
+import * as device from './device'
+import * as push from './push'
+import { checkUpdate } from '../update/update'
+import { ENTRY_PAGE } from '../../settings'
+
+/**
+ * Installs the real platform: storage mirror, Vant UI, fetch, Capacitor plugins and the page
+ * stack bound to the router. Returns the navigator; call `start()` on it to open the first page.
+ */
+export function installRealPlatform(router: Router): Navigator {
+  const storage = new StorageMirror()
+  // eslint-disable-next-line prefer-const
+  let navigator: Navigator
+  const history = new RouterHistorySync(router, (pop) => void navigator.browserPop(pop))
+  navigator = new Navigator(pageStack, {
+    history,
+    notBuilt: () => ui.showToast({ title: NOT_BUILT_TEXT, icon: 'none' }),
+  })
+  const topCtx = () => pageStack.top.value?.ctx
+
+  const adapter: PlatformAdapter = {
+    hydrateStorage: () => storage.hydrate(),
+    getStorageSync: (key) => storage.get(key),
+    setStorageSync: (key, value) => storage.set(key, value),
+    removeStorageSync: (key) => storage.remove(key),
+    clearStorageSync: () => storage.clear(),
+
+    showToast: ui.showToast,
+    showLoading: ui.showLoading,
+    hideLoading: ui.hideLoading,
+    showConfirm: ui.showConfirm,
+
+    navigateTo: (url) => navigator.navigateTo(url),
+    redirectTo: (url) => navigator.redirectTo(url),
+    reLaunch: (url) => navigator.reLaunch(url),
+    switchTab: (url) => navigator.switchTab(url),
+    navigateBack: (delta) => navigator.navigateBack(delta),
+    getCurrentPages: () => navigator.getCurrentPages(),
+    stopPullDownRefresh: () => {
+      for (const entry of pageStack.rendered.value) entry.ctx.refreshing.value = false
+    },
+    pageScrollTo: ({ scrollTop, duration = 300 }) => {
+      topCtx()?.scrollEl?.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' })
+    },
+    setNavigationBarTitle: (title) => {
+      const ctx = topCtx()
+      if (ctx) ctx.title.value = title
+    },
+
+    getNetworkType: device.getNetworkType,
+    onNetworkStatusChange: device.onNetworkStatusChange,
+    getSystemInfo: device.getSystemInfo,
+
+    request,
+
+    onPushReceive: push.onPushReceive,
+    onPushClick: push.onPushClick,
+    createLocalNotification: push.createLocalNotification,
+
+    closeSplash: device.closeSplash,
+    checkUpdate: () => checkUpdate(request),
+    makePhoneCall: device.makePhoneCall,
+    previewImage: ui.previewImage,
+    openExternal: device.openExternal,
+    exitApp: device.exitApp,
+    // No share sheet is wired on the web (nor a share plugin on native): the content is built
+    // by the screens for platforms that ask for it.
+    share: async () => undefined,
+  }
+  setPlatformAdapter(adapter)
+
+  device.onBackButton(() => {
+    if (pageStack.stack.length > 1) void navigator.navigateBack()
+    else device.exitApp()
+  })
+  return navigator
+}
+
+/** Address the app was opened with, relative to the router base (for the deep link). */
+export function initialUrl(router: Router): string {
+  return router.options.history.location || '/' + ENTRY_PAGE
+}

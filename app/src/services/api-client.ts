@@ -1,0 +1,122 @@
+import { getCurrentPages, navigateTo, showToast, type HttpMethod } from '../platform'
+import { APP_VERSION } from '../settings'
+import { useAppStore } from '../store/modules/app'
+import { useAuthStore } from '../store/modules/auth'
+import { authService } from './auth.service'
+import { isCode, RequestCore, type PipelineOptions, type RefreshHooks } from './request-core'
+
+export const OFFLINE_REASON = '请检查网络'
+export const LOGIN_PAGE = 'pages/login/login'
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: '请求错误(400)',
+  401: '未授权，请重新登录(401)',
+  403: '拒绝访问(403)',
+  404: '请求错误(404)',
+  500: '服务器错误(500)',
+  501: '服务器未实现服务(501)',
+  502: '网络错误(502)',
+  503: '服务不可用(503)',
+  504: '网络超时(504)',
+  505: 'HTTP版本不受支持(505)',
+}
+
+/** Message of a status or body code; only numbers match the table ("400" as text does not). */
+export function requestStatusCode(code: unknown): string {
+  if (typeof code === 'number' && STATUS_MESSAGES[code]) return STATUS_MESSAGES[code]
+  const shown = code === undefined || code === null || code === 0 || code === '' ? '未知' : String(code)
+  return `错误类型[${shown}]`
+}
+
+/** The toast text for a failed request's reason. */
+export function failureMessage(reason: unknown): string {
+  if (reason === undefined || reason === null) return '连接到服务器失败'
+  const response = reason as { statusCode?: unknown; data?: unknown }
+  if (response.statusCode === 200) {
+    const body = response.data as { code?: unknown; msg?: unknown } | undefined
+    const code = body && typeof body === 'object' ? body.code : undefined
+    if (isCode(code, 500)) return body && typeof body === 'object' && body.msg ? String(body.msg) : ''
+    return requestStatusCode(code)
+  }
+  return requestStatusCode(response.statusCode)
+}
+
+export const TOAST_MS = 2000
+
+function defaultRefreshHooks(): RefreshHooks {
+  return {
+    refresh: (refreshToken) => useAuthStore().refreshToken(refreshToken),
+    storedToken: () => authService.getToken(),
+    storedRefreshToken: () => authService.getRefreshToken(),
+    onRefreshFailed: () => {
+      const pages = getCurrentPages()
+      if (pages[pages.length - 1]?.route === LOGIN_PAGE) return
+      void navigateTo('/' + LOGIN_PAGE)
+    },
+  }
+}
+
+/** The one API client of the app: connectivity gate, common headers, request counting, failure toasts. */
+export class ApiClient {
+  readonly core: RequestCore
+
+  constructor(core: RequestCore = new RequestCore(defaultRefreshHooks())) {
+    this.core = core
+    core.interceptors.request.push((options) => {
+      const projectId = authService.getProjectId()
+      options.header = {
+        ...options.header,
+        Authorization: 'Bearer ' + authService.getToken(),
+        pid: projectId ? String(projectId) : '0',
+        utype: 'appclient',
+        appversion: APP_VERSION,
+      }
+      useAppStore().SET_RUN_COUNT(1)
+      return { options }
+    })
+    core.interceptors.response.push((result) => {
+      result.then(
+        () => useAppStore().SET_RUN_COUNT(-1),
+        (reason) => {
+          useAppStore().SET_RUN_COUNT(-1)
+          showToast({ title: failureMessage(reason) || '未知错误，请联系管理员', icon: 'none', duration: TOAST_MS })
+        },
+      )
+      return result
+    })
+  }
+
+  get<T = unknown>(url: string, data?: unknown, options?: Partial<PipelineOptions>): Promise<T> {
+    return this.send<T>('GET', url, data, options)
+  }
+  post<T = unknown>(url: string, data?: unknown, options?: Partial<PipelineOptions>): Promise<T> {
+    return this.send<T>('POST', url, data, options)
+  }
+  put<T = unknown>(url: string, data?: unknown, options?: Partial<PipelineOptions>): Promise<T> {
+    return this.send<T>('PUT', url, data, options)
+  }
+  delete<T = unknown>(url: string, data?: unknown, options?: Partial<PipelineOptions>): Promise<T> {
+    return this.send<T>('DELETE', url, data, options)
+  }
+
+  request<T = unknown>(options: PipelineOptions): Promise<T> {
+    if (!useAppStore().isConnected) {
+      showToast({ title: OFFLINE_REASON, icon: 'none', duration: TOAST_MS })
+      return Promise.reject(OFFLINE_REASON)
+    }
+    options.header = { 'Content-Type': 'application/json', Authorization: 'Bearer ' + authService.getToken() }
+    return this.core.sendRequest<T>(options)
+  }
+
+  requestStatusCode(code: unknown): string {
+    return requestStatusCode(code)
+  }
+
+  private send<T>(method: HttpMethod, url: string, data: unknown, options?: Partial<PipelineOptions>): Promise<T> {
+    const filled: PipelineOptions = { ...(options ?? {}), url, data, method }
+    return this.request<T>(filled)
+  }
+}
+
+/** Shared by every catalogue member. */
+export const apiClient = new ApiClient()

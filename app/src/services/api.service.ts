@@ -1,0 +1,58 @@
+import { request as platformRequest, type HttpResponse } from '../platform'
+import { BASE_URL, UPDATE_LATEST_PATH } from '../settings'
+import { apiClient } from './api-client'
+import { isCode } from './request-core'
+import type { ApiResponse } from './types'
+import type { CurrentUser, ResetTicket, RetrievalCheckBody, PhoneCodeResult, TokenPair } from '@tervane/contracts'
+
+/** The app's own account endpoints. */
+export const UserService = {
+  /**
+   * Renews the tokens. Sent straight through the platform's HTTP client: no connectivity
+   * gate, no common headers, no counting, no toast. Only the body's code is judged.
+   */
+  async refreshToken(refreshToken: string): Promise<HttpResponse<ApiResponse<TokenPair>>> {
+    let answer: HttpResponse
+    try {
+      answer = await platformRequest({ url: BASE_URL + '/refreshToken', method: 'GET', data: { refreshToken } })
+    } catch {
+      throw undefined
+    }
+    const body = answer.data as { code?: unknown } | undefined
+    if (body && typeof body === 'object' && isCode(body.code, 200)) return answer as HttpResponse<ApiResponse<TokenPair>>
+    throw answer
+  },
+
+  getCurrUserInfo(): Promise<ApiResponse<CurrentUser>> {
+    return apiClient.get(BASE_URL + '/system/user/getCurrUserInfo')
+  },
+
+  /** SMS code of the password retrieval. */
+  getPhoneCode(record: { username: string }): Promise<ApiResponse<PhoneCodeResult>> {
+    return apiClient.get(BASE_URL + '/getPhoneCode', { username: record.username, type: 'login' })
+  },
+
+  /** Checks the retrieval code; the answer carries the short-lived reset ticket. */
+  validateCode(record: RetrievalCheckBody): Promise<ApiResponse<ResetTicket>> {
+    return apiClient.post(BASE_URL + '/validateCode', record)
+  },
+}
+
+export interface UpdateLatest {
+  versionCode: number
+  versionName: string
+  url: string
+  note: string
+}
+
+export const AppService = {
+  /** Review-mode flag (`isSh` of data) and its whole record. */
+  isSh(): Promise<ApiResponse<{ isSh: number } & Record<string, unknown>>> {
+    return apiClient.get(BASE_URL + '/outside/clientapi/update/isSh')
+  },
+
+  /** The latest release of the app. */
+  updateLatest(): Promise<ApiResponse<UpdateLatest>> {
+    return apiClient.get(BASE_URL + UPDATE_LATEST_PATH)
+  },
+}

@@ -1,0 +1,245 @@
+import { getStorageSync } from '../platform'
+import { BASE_URL, DEFAULT_CITY_ID } from '../settings'
+import { apiClient } from './api-client'
+import { storedUserId } from './auth.service'
+import type {
+  AddCollectBody,
+  CancelAccountBody,
+  ChangeEmailBody,
+  ChangeNickNameBody,
+  ChangePasswordBody,
+  ChangePhoneBody,
+  CodeLoginBody,
+  CountResult,
+  LoginResult,
+  PasswordLoginBody,
+  PhoneCodeResult,
+  RegisterBody,
+  UserInfo,
+  ValidateCodeBody,
+} from '@tervane/contracts'
+import type {
+  ApiResponse,
+  AreaItem,
+  BodyRecord,
+  BrokerRow,
+  Estate,
+  EstateOptionLists,
+  PagedResult,
+  ParamValue,
+  RegionNode,
+  RentPriceBand,
+  RoomResource,
+  ViewingRecord,
+} from './types'
+
+/*
+ * URLs are BASE_URL followed directly by the path: BASE_URL ends with "/" and every path
+ * starts with "/", so the seam carries "//". Ids and numbers go into paths as they are.
+ */
+const url = (path: string) => BASE_URL + path
+const pageQuery = (page: number, size: number) => `?pageNum=${page}&pageSize=${size}`
+const storedCityId = (): string => {
+  const value = getStorageSync('cityId')
+  return value === '' || value === null || value === undefined ? '' : String(value)
+}
+
+/** Members that need a user send nothing while none is stored: a failure without reason or toast. */
+function withUser<T>(send: (userId: string) => Promise<T>): Promise<T> {
+  const userId = storedUserId()
+  if (!userId) return Promise.reject(undefined)
+  return send(userId)
+}
+
+type Paged<T> = Promise<PagedResult<T>>
+type Answer<T = unknown> = Promise<ApiResponse<T>>
+
+/** The catalogue of listing, estate, card, record and account endpoints. */
+export const HouseInfo = {
+  // listings
+  getsecondHouselList(page: number, size: number, query: BodyRecord = {}): Paged<RoomResource> {
+    return apiClient.post(url('/outside/roomresource/second/list' + pageQuery(page, size)), query)
+  },
+  /** The same request as getsecondHouselList (used for one estate's homes). */
+  getsecondHouselList2(page: number, size: number, query: BodyRecord = {}): Paged<RoomResource> {
+    return apiClient.post(url('/outside/roomresource/second/list' + pageQuery(page, size)), query)
+  },
+  getRentHouseList(page: number, size: number, query: BodyRecord = {}): Paged<RoomResource> {
+    return apiClient.post(url('/outside/roomresource/rent/list' + pageQuery(page, size)), query)
+  },
+  /** The same request as getRentHouseList. */
+  getRentHouseList2(page: number, size: number, query: BodyRecord = {}): Paged<RoomResource> {
+    return apiClient.post(url('/outside/roomresource/rent/list' + pageQuery(page, size)), query)
+  },
+  getRecommandList(page: number, size: number, query: { resourceTypeEnum: number } | BodyRecord): Paged<RoomResource> {
+    return apiClient.post(url('/outside/roomresource/homepage/resourceList' + pageQuery(page, size)), query)
+  },
+  /** With a stored user id the answer's isOutsideCollect refers to that user. */
+  getHouseDetail(id: string): Answer<RoomResource> {
+    const userId = storedUserId()
+    return apiClient.get(url('/outside/roomresource/' + id + (userId ? '?userId=' + userId : '')))
+  },
+  getLookRecond(id: string): Paged<ViewingRecord> {
+    return apiClient.get(url('/outside/roomresource/takelooklist/' + id))
+  },
+  getEstateToHouseList(estateId: string): Paged<RoomResource> {
+    return apiClient.get(url('/outside/roomresource/contract/estate/roomResourceList/' + estateId))
+  },
+
+  // dictionaries, regions and filter options
+  /** One query parameter `paramsCodeList` with the codes joined by ",", in the order asked. */
+  getParamValueList(record: { paramsCodeList: string[] | string }): Answer<ParamValue[]> {
+    const codes = Array.isArray(record.paramsCodeList) ? record.paramsCodeList.join(',') : record.paramsCodeList
+    return apiClient.get(url('/outside/roomresource/selectParamsByNames'), { paramsCodeList: codes })
+  },
+  getCityTreeList(): Answer<RegionNode[]> {
+    return apiClient.get(url('/outside/roomresource/treeselect'))
+  },
+  getCityAreaList(): Answer<AreaItem[]> {
+    return apiClient.get(url('/outside/roomresource/getAreasByCityId?cityId=' + storedCityId()))
+  },
+  getRentPriceGap(cityId: string = DEFAULT_CITY_ID): Answer<RentPriceBand[]> {
+    return apiClient.get(url('/outside/roomresource/rent/getRentPricesByCityId?cityId=' + cityId))
+  },
+  getEstateOptionList(): Answer<EstateOptionLists> {
+    return apiClient.get(url('/outside/roomresource/estate/optionsList/?cityId=' + storedCityId()))
+  },
+
+  // estates and agents
+  getEstateList(page: number, size: number, query: BodyRecord = {}): Paged<Estate> {
+    return apiClient.post(url('/outside/roomresource/contract/estateList' + pageQuery(page, size)), query)
+  },
+  getExpertsList(page: number, size: number, query: BodyRecord = {}): Paged<BrokerRow> {
+    return apiClient.post(url('/outside/roomresource/estate/brokerList' + pageQuery(page, size)), query)
+  },
+
+  // preference cards
+  addChooseCarGetParams(cityId: string = DEFAULT_CITY_ID): Answer<BodyRecord> {
+    return apiClient.get(url('/outside/roomchooser/optionsList'), { cityId })
+  },
+  addRoomchooser(card: BodyRecord): Answer {
+    return apiClient.post(url('/outside/roomchooser/add'), card)
+  },
+  /** Changes a stored card of either kind. */
+  updateRentCard(card: BodyRecord): Answer {
+    return apiClient.put(url('/outside/roomchooser/edit'), card)
+  },
+  getRoomchoosertSecond(): Answer<BodyRecord | null> {
+    return withUser((userId) => apiClient.get(url('/outside/roomchooser/second/' + userId)))
+  },
+  getRoomchoosertRent(): Answer<BodyRecord | null> {
+    return withUser((userId) => apiClient.get(url('/outside/roomchooser/rent/' + userId)))
+  },
+  searchSecondhouse(page: number, size: number, query: BodyRecord = {}): Paged<RoomResource> {
+    return apiClient.post(url('/outside/roomchooser/second/list' + pageQuery(page, size)), query)
+  },
+  searchRenthouse(page: number, size: number, query: BodyRecord = {}): Paged<RoomResource> {
+    return apiClient.post(url('/outside/roomchooser/rent/list' + pageQuery(page, size)), query)
+  },
+  deleteChoosercard(id: string): Answer {
+    return apiClient.delete(url('/outside/roomchooser/' + id))
+  },
+
+  // the user's records, own homes and favourites
+  getMyHouseNum(): Answer<CountResult> {
+    return withUser((userId) => apiClient.get(url('/outside/user/myHouseCount/' + userId)))
+  },
+  getMyBrowserNum(): Answer<CountResult> {
+    return withUser((userId) => apiClient.get(url('/outside/user/browsingCount/' + userId)))
+  },
+  getMyCardNum(): Answer<CountResult> {
+    return withUser((userId) => apiClient.get(url('/outside/user/chooserCount/' + userId)))
+  },
+  /** Not paged: the page arguments are ignored. */
+  getBrowserSecondList(): Paged<RoomResource> {
+    return withUser((userId) => apiClient.get(url('/outside/user/second/browsingList/' + userId)))
+  },
+  getBrowserRentList(): Paged<RoomResource> {
+    return withUser((userId) => apiClient.get(url('/outside/user/rent/browsingList/' + userId)))
+  },
+  deleteBroItem(rowId: string, userId: string): Answer {
+    return apiClient.delete(url('/outside/user/removeOneBrowsing/' + rowId + '?userId=' + userId))
+  },
+  clearBrowser(): Answer {
+    return withUser((userId) => apiClient.delete(url('/outside/user/removeBrowsing/' + userId)))
+  },
+  getCollectSecondList(): Paged<RoomResource> {
+    return withUser((userId) => apiClient.get(url('/outside/user/second/collectList/' + userId)))
+  },
+  getCollectRentList(): Paged<RoomResource> {
+    return withUser((userId) => apiClient.get(url('/outside/user/rent/collectList/' + userId)))
+  },
+  addCollect(record: AddCollectBody): Answer {
+    return apiClient.post(url('/outside/user/addCollect'), record)
+  },
+  /** The record is required by callers but not sent; the stored user goes into the query. */
+  removeOneCollect(_record: AddCollectBody, listingId: string): Answer {
+    return withUser((userId) =>
+      apiClient.delete(url('/outside/user/roomresource/cancelCollect/' + listingId + '?userId=' + userId)),
+    )
+  },
+  getMyHouseList(): Paged<BodyRecord> {
+    return withUser((userId) => apiClient.get(url('/outside/user/myHouseList/' + userId)))
+  },
+  doSellHouse(form: BodyRecord): Answer {
+    return apiClient.post(url('/outside/user/second/pub'), form)
+  },
+  doRentHouse(form: BodyRecord): Answer {
+    return apiClient.post(url('/outside/user/rent/pub'), form)
+  },
+  myHouseEdit(form: BodyRecord): Answer {
+    return apiClient.put(url('/outside/user/myHouseEdit'), form)
+  },
+  myHouseRemove(id: string): Answer {
+    return apiClient.delete(url('/outside/user/myHouseRemove/' + id))
+  },
+
+  // the outside user's account
+  getCode(phoneNumber: string): Answer<PhoneCodeResult> {
+    return apiClient.get(url('/outside/user/getPhoneCode?userPhoneNumber=' + phoneNumber))
+  },
+  validateCode(record: ValidateCodeBody): Answer {
+    return apiClient.post(url('/outside/user/validateCode'), record)
+  },
+  addRegister(record: RegisterBody): Answer {
+    return apiClient.post(url('/outside/user/register'), record)
+  },
+  loginByPwd(record: PasswordLoginBody): Answer<LoginResult> {
+    return apiClient.post(url('/outside/user/login'), record)
+  },
+  loginByPhoneCode(record: CodeLoginBody): Answer<LoginResult> {
+    return apiClient.post(url('/outside/user/loginCaptcha'), record)
+  },
+  updateUserPwd(record: ChangePasswordBody): Answer {
+    return apiClient.post(url('/outside/user/changePassword'), record)
+  },
+  /** Always the stored user; any argument is ignored. */
+  getUserInfo(_ignored?: unknown): Answer<UserInfo> {
+    return apiClient.get(url('/outside/user/getUserInfo/' + storedUserId()))
+  },
+  changeNickName(record: ChangeNickNameBody): Answer {
+    return apiClient.post(url('/outside/user/changeNickName'), record)
+  },
+  changePhone(record: ChangePhoneBody): Answer {
+    return apiClient.post(url('/outside/user/changePhone'), record)
+  },
+  changeEmail(record: ChangeEmailBody): Answer {
+    return apiClient.post(url('/outside/user/changeEmail'), record)
+  },
+  changeUserCancel(record: CancelAccountBody): Answer {
+    return apiClient.post(url('/outside/user/changeUserCancel'), record)
+  },
+}
+
+export type HouseInfoMember = keyof typeof HouseInfo
+
+/** Members a paged list may name: called with (page, size, query), answering a page of rows. */
+export type ListMember = {
+  [K in HouseInfoMember]: ReturnType<(typeof HouseInfo)[K]> extends Paged<RoomResource> ? K : never
+}[HouseInfoMember]
+
+/** Calls a list member by its name, as the paged list does. */
+export function callListMember(name: ListMember, page: number, size: number, query: BodyRecord): Paged<RoomResource> {
+  const member = HouseInfo[name] as (page: number, size: number, query: BodyRecord) => Paged<RoomResource>
+  return member(page, size, query)
+}

@@ -1,0 +1,6 @@
+export { HouseInfo, callListMember, type HouseInfoMember, type ListMember } from './house-info'
+export { UserService, AppService, type UpdateLatest } from './api.service'
+export { apiClient, ApiClient, requestStatusCode, failureMessage, OFFLINE_REASON } from './api-client'
+export { RequestCore, isCode, type PipelineOptions } from './request-core'
+export { authService, AuthService, isSignedIn, requireSignIn, storedUserId } from './auth.service'
+export type * from './types'
