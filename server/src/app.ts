@@ -7,6 +7,9 @@ import cors from './plugins/external/cors.js'
 import rateLimit from './plugins/external/rate-limit.js'
 import staticFiles, { isApiPath } from './plugins/external/static.js'
 import dbPlugin from './plugins/app/db.js'
+import sms from './plugins/app/sms.js'
+import auth from './plugins/app/auth.js'
+import accounts from './plugins/app/account.js'
 import { routes } from './routes/index.js'
 import { HttpError, UserError } from './lib/reply.js'
 import { redactUrl } from './lib/redact.js'
@@ -47,11 +50,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Ecosystem plugins first, then our decorators, then routes.
   await app.register(helmet)
   await app.register(cors, { origins: config.corsOrigins })
-  await app.register(rateLimit)
+  await app.register(rateLimit, { db })
   await app.register(staticFiles, { root: config.appDist })
   await app.register(dbPlugin, { db })
   app.decorate('config', config)
-  await app.register(routes)
+  await app.register(sms)
+  await app.register(auth)
+  await app.register(accounts)
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof UserError) return reply.code(200).send({ code: 500, msg: err.message })
@@ -73,6 +78,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
     return reply.code(404).send({ code: 404, msg: '接口不存在' })
   })
+
+  // Routes last: a plugin takes the error handler that is set when it loads.
+  await app.register(routes)
 
   return app
 }

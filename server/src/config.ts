@@ -26,6 +26,8 @@ export interface Config {
   /** scrypt cost; lowered only by tests */
   scryptN: number
   trustProxy: boolean
+  /** per-IP and per-phone limits on sign-in and SMS code routes; off only for benchmarks */
+  rateLimit: boolean
 }
 
 function bool(v: string | undefined, dflt: boolean): boolean {
@@ -68,5 +70,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: (env.TERVANE_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     scryptN: Number(env.TERVANE_SCRYPT_N ?? 2 ** 17),
     trustProxy: bool(env.TERVANE_TRUST_PROXY, false),
+    rateLimit: bool(env.TERVANE_RATE_LIMIT, true),
   }
 }

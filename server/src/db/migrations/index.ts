@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely/migration'
 import { market } from './2026-12-23-market.js'
+import { account } from './2026-12-24-account.js'
 
 /**
  * Every migration, by name. Names start with the date they were written so they sort in
@@ -7,4 +8,5 @@ import { market } from './2026-12-23-market.js'
  */
 export const migrations: Record<string, Migration> = {
   '2026-12-23-market': market,
+  '2026-12-24-account': account,
 }

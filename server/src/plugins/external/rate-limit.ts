@@ -1,11 +1,17 @@
 import fp from 'fastify-plugin'
 import rateLimit from '@fastify/rate-limit'
+import type { Db } from '../../db/dialect.js'
+import { dbRateLimitStore } from '../app/account-limits.js'
 
-/** Registered without a global limit; sensitive routes opt in with `config.rateLimit`. */
+/**
+ * Registered without a global limit; sensitive routes opt in with `config.rateLimit`.
+ * With a database the counters live there, shared by every instance.
+ */
 export default fp(
-  async (app) => {
+  async (app, opts: { db?: Db }) => {
     await app.register(rateLimit, {
       global: false,
+      ...(opts.db ? { store: dbRateLimitStore(opts.db) } : {}),
       errorResponseBuilder: (_req, ctx) => ({
         statusCode: 429,
         code: 429,

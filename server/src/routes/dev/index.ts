@@ -1,0 +1,39 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { SmsOutboxEntry } from '@tervane/contracts'
+import { notFound, ok } from '../../lib/reply.js'
+import { answer } from '../outside/user/answer.js'
+
+const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/
+
+/** Both the socket peer and the client a trusted proxy names must be this machine. */
+export function fromLoopback(req: FastifyRequest): boolean {
+  return LOOPBACK.test(req.socket.remoteAddress ?? '') && LOOPBACK.test(req.ip)
+}
+
+/**
+ * `/dev`: developer views of a demo server. They exist only in demo mode with the
+ * development outbox, answer only this machine, and look like any unknown path otherwise.
+ */
+export default async function devRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const outbox = app.smsOutbox
+  if (!app.config.demo || !outbox) return
+
+  app.get(
+    '/sms-outbox',
+    {
+      schema: {
+        querystring: Type.Object({ phone: Type.Optional(Type.String({ maxLength: 32 })) }, { additionalProperties: true }),
+        response: { 200: answer(Type.Array(SmsOutboxEntry)) },
+      },
+    },
+    async (req) => {
+      if (!fromLoopback(req)) notFound('接口不存在')
+      const phone = req.query.phone ?? ''
+      const rows = outbox.list(phone).map((m) => ({ phone: m.phone, code: m.code, uuid: m.uuid, sentAt: m.sentAt.toISOString() }))
+      return ok(rows)
+    },
+  )
+}

@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify'
+import accountRoutes from './account.js'
+import recordRoutes from './records.js'
+
+/**
+ * `/outside/user`: the outside user's account, records, favourites and own homes. One hook
+ * checks the caller for the whole subtree: a request that names a user needs that user's token.
+ */
+export default async function outsideUser(app: FastifyInstance): Promise<void> {
+  app.addHook('preHandler', app.callerCheck)
+  await app.register(accountRoutes)
+  await app.register(recordRoutes)
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { AddCollectBody, CountResult } from '@tervane/contracts'
+import { ok } from '../../../lib/reply.js'
+import { requireUser } from '../../../plugins/app/auth.js'
+import {
+  addFavourite,
+  browsingCount,
+  cardCount,
+  ownHouseCount,
+  removeBrowsing,
+  removeFavourite,
+} from '../../../plugins/app/account-records.js'
+import { answer } from './answer.js'
+
+const UserParams = Type.Object({ userId: Type.String({ maxLength: 64 }) })
+const UserQuery = Type.Object({ userId: Type.Optional(Type.String({ maxLength: 64 })) }, { additionalProperties: true })
+const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) })
+
+/** The personal centre's counters, favourites and browsing history. */
+export default async function recordRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const db = app.db
+  const counted = { schema: { params: UserParams, response: { 200: answer(CountResult) } } }
+
+  app.get('/myHouseCount/:userId', counted, async (req) => ok({ count: await ownHouseCount(db, requireUser(req)) }))
+  app.get('/browsingCount/:userId', counted, async (req) => ok({ count: await browsingCount(db, requireUser(req)) }))
+  app.get('/chooserCount/:userId', counted, async (req) => ok({ count: await cardCount(db, requireUser(req)) }))
+
+  app.post('/addCollect', { schema: { body: AddCollectBody }, config: { auth: 'user' } }, async (req) => {
+    await addFavourite(db, requireUser(req), req.body.roomResourceId)
+    return ok(null, '收藏成功')
+  })
+
+  app.delete(
+    '/roomresource/cancelCollect/:id',
+    { schema: { params: IdParams, querystring: UserQuery }, config: { auth: 'user' } },
+    async (req) => {
+      await removeFavourite(db, requireUser(req), req.params.id)
+      return ok(null, '取消收藏成功')
+    },
+  )
+
+  // The id is the listing's: a user has one history row per listing, and deleting by the
+  // caller's id and the listing touches only the caller's own row.
+  app.delete(
+    '/removeOneBrowsing/:id',
+    { schema: { params: IdParams, querystring: UserQuery }, config: { auth: 'user' } },
+    async (req) => {
+      await removeBrowsing(db, requireUser(req), req.params.id)
+      return ok(null, '删除成功')
+    },
+  )
+
+  app.delete('/removeBrowsing/:userId', { schema: { params: UserParams } }, async (req) => {
+    await removeBrowsing(db, requireUser(req))
+    return ok(null, '删除成功')
+  })
+}
