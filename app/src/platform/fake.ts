@@ -21,6 +21,7 @@ import type {
   PageInfo,
   PageQuery,
   PageScrollToOptions,
+  PlatformName,
   PlatformAdapter,
   PreviewImageOptions,
   PushMessage,
@@ -282,6 +283,9 @@ export class FakePlatform implements PlatformAdapter {
   }
   async getSystemInfo(): Promise<SystemInfo> {
     return { ...this.systemInfo }
+  }
+  getPlatformName(): PlatformName {
+    return this.systemInfo.platform
   }
 
   // http

@@ -10,6 +10,7 @@ import type {
   NetworkStatus,
   PageInfo,
   PageScrollToOptions,
+  PlatformName,
   PlatformAdapter,
   PreviewImageOptions,
   PushMessage,
@@ -32,6 +33,8 @@ export {
   onPageScroll,
   onShareAppMessage,
   usePageContext,
+  setDefaultShareProvider,
+  shareContentOf,
 } from './lifecycle'
 export type { PageContext } from './lifecycle'
 export { isAllowedWebUrl, rpx, parseUrl, buildQuery } from './util'
@@ -84,6 +87,7 @@ export const getNetworkType = (): Promise<NetworkStatus> => a().getNetworkType()
 export const onNetworkStatusChange = (cb: (status: NetworkStatus) => void): Unsubscribe =>
   a().onNetworkStatusChange(cb)
 export const getSystemInfo = (): Promise<SystemInfo> => a().getSystemInfo()
+export const getPlatformName = (): PlatformName => a().getPlatformName()
 
 // http
 /** Resolves on any HTTP answer; rejects on transport failure or time-out. */

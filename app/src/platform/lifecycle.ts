@@ -109,6 +109,19 @@ export const onReachBottom = (hook: () => void) => register('reachBottom', hook)
 /** On every scroll of the page. */
 export const onPageScroll = (hook: (event: { scrollTop: number }) => void) => register('pageScroll', hook)
 
+let defaultShareProvider: (() => ShareContent) | null = null
+
+/** Share content of pages that give none of their own (the common screen behaviour). */
+export function setDefaultShareProvider(provider: (() => ShareContent) | null): void {
+  defaultShareProvider = provider
+}
+
+/** What a share request from this page answers with, or null when nothing is set. */
+export function shareContentOf(page: PageContext | null | undefined): ShareContent | null {
+  const provider = page?.shareProvider ?? defaultShareProvider
+  return provider ? provider() : null
+}
+
 /** Gives the page's share content (what the platform's share request answers with). */
 export function onShareAppMessage(provider: () => ShareContent): void {
   const page = usePageContext()

@@ -139,6 +139,8 @@ export interface PlatformAdapter {
   getNetworkType(): Promise<NetworkStatus>
   onNetworkStatusChange(cb: (status: NetworkStatus) => void): Unsubscribe
   getSystemInfo(): Promise<SystemInfo>
+  /** 'android', 'ios' or 'web', known at once. */
+  getPlatformName(): PlatformName
 
   request<T = unknown>(options: RequestOptions): Promise<HttpResponse<T>>
 

@@ -59,6 +59,7 @@ export function installRealPlatform(router: Router): Navigator {
     getNetworkType: device.getNetworkType,
     onNetworkStatusChange: device.onNetworkStatusChange,
     getSystemInfo: device.getSystemInfo,
+    getPlatformName: device.platformName,
 
     request,
 
