@@ -1,0 +1,28 @@
+import { createApp } from 'vue'
+import Vant from 'vant'
+import 'vant/lib/index.css'
+import './styles/base.css'
+import App from './App.vue'
+import { createAppRouter } from './router'
+import { createStore } from './store'
+import { hydrateStorage } from './platform'
+import { initialUrl, installRealPlatform } from './platform/shell'
+import { ensurePrivacyConsent } from './privacy'
+import { runStartup } from './startup'
+
+async function main(): Promise<void> {
+  const router = createAppRouter()
+  const navigator = installRealPlatform(router)
+  await hydrateStorage()
+  if (!(await ensurePrivacyConsent())) return
+
+  const app = createApp(App)
+  app.use(createStore())
+  app.use(router)
+  app.use(Vant)
+  void runStartup()
+  app.mount('#app')
+  await navigator.start(initialUrl(router))
+}
+
+void main()

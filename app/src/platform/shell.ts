@@ -1,0 +1,5 @@
+/** What the app root renders: the page stack, its model and the update popup. */
+export { default as PageStack } from './nav/PageStack.vue'
+export { default as UpdatePopup } from './update/UpdatePopup.vue'
+export { pageStack } from './nav/state'
+export { installRealPlatform, initialUrl } from './real'
