@@ -1,0 +1,12 @@
+import type { RoomResource, ViewingRecord } from '@/services'
+
+export type { RoomResource, ViewingRecord }
+
+/** One entry of a listing's `imageList`. */
+export type ListingPicture = NonNullable<RoomResource['imageList']>[number]
+
+/** The agent fields of a listing (the wire spells them "borker"). */
+export type AgentFields = Pick<RoomResource, 'borkerName' | 'borkerAvatar' | 'borkerStoreName' | 'borkerPhoneNumber'>
+
+/** Which detail screen: second-hand homes for sale or homes for rent. */
+export type ListingKind = 'second' | 'rent'

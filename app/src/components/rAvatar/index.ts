@@ -1,0 +1,1 @@
+export { default as RAvatar } from './rAvatar.vue'
