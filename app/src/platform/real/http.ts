@@ -19,7 +19,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Htt
     const response = await fetch(url, { method, headers: options.header, body, signal: controller.signal })
     const text = await response.text()
     const header: Record<string, string> = {}
-    response.headers.forEach((value, key) => (header[key] = value))
+    response.headers.forEach((value, key) => (header[key.toLowerCase()] = value))
     return { statusCode: response.status, data: parseBody(text) as T, header }
   } finally {
     clearTimeout(timer)
