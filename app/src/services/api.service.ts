@@ -2,7 +2,7 @@ import { request as platformRequest, type HttpResponse } from '../platform'
 import { BASE_URL, UPDATE_LATEST_PATH } from '../settings'
 import { apiClient } from './api-client'
 import { isCode } from './request-core'
-import type { ApiResponse } from './types'
+import type { ApiResponse, IsShData, LatestRelease } from './types'
 import type { CurrentUser, ResetTicket, RetrievalCheckBody, PhoneCodeResult, TokenPair } from '@tervane/contracts'
 
 /** The app's own account endpoints. */
@@ -38,16 +38,11 @@ export const UserService = {
   },
 }
 
-export interface UpdateLatest {
-  versionCode: number
-  versionName: string
-  url: string
-  note: string
-}
+export type UpdateLatest = LatestRelease
 
 export const AppService = {
   /** Review-mode flag (`isSh` of data) and its whole record. */
-  isSh(): Promise<ApiResponse<{ isSh: number } & Record<string, unknown>>> {
+  isSh(): Promise<ApiResponse<IsShData>> {
     return apiClient.get(BASE_URL + '/outside/clientapi/update/isSh')
   },
 

@@ -23,6 +23,7 @@ import type {
   AreaItem,
   BodyRecord,
   BrokerRow,
+  CardOptionLists,
   Estate,
   EstateOptionLists,
   PagedResult,
@@ -114,7 +115,7 @@ export const HouseInfo = {
   },
 
   // preference cards
-  addChooseCarGetParams(cityId: string = DEFAULT_CITY_ID): Answer<BodyRecord> {
+  addChooseCarGetParams(cityId: string = DEFAULT_CITY_ID): Answer<CardOptionLists> {
     return apiClient.get(url('/outside/roomchooser/optionsList'), { cityId })
   },
   addRoomchooser(card: BodyRecord): Answer {

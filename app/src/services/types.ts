@@ -1,7 +1,7 @@
 /**
- * Records the catalogue sends and reads, with their wire names letter for letter.
- * Account records come from @tervane/contracts; the listing records are declared here
- * until the contracts carry them.
+ * Records the catalogue sends and reads, with their wire names letter for letter, from
+ * @tervane/contracts. RoomResource stays local with every field optional for the screens
+ * (list rows carry only the card fields).
  */
 export type { ApiResponse, PagedResult } from '@tervane/contracts'
 
@@ -48,75 +48,22 @@ export interface RoomResource {
   [field: string]: unknown
 }
 
-/** One option of a dictionary; screens keep the other fields it carries. */
-export interface ParamOption {
-  code: string
-  value: string
-  [field: string]: unknown
-}
-
-export interface ParamValue {
-  paramCode: string
-  paramsvalueList: ParamOption[]
-}
-
-export interface RegionNode {
-  id: string
-  label: string
-  children?: RegionNode[]
-}
-
-export interface AreaItem {
-  id: string
-  name: string
-}
-
-export interface RentPriceBand {
-  id: string
-  priceMin: number | null
-  priceMax: number | null
-}
-
-export interface RangeOption {
-  id: string
-  rangeCode: string
-  minValue: number | null
-  maxValue: number | null
-}
-
-export interface EstateOptionLists {
-  blgAgesList: RangeOption[]
-  avgPricesList: RangeOption[]
-  estatesOrderByList: Record<string, string>
-  brokerOrderByList: Record<string, string>
-}
-
-export interface Estate {
-  id: string
-  estateName?: string
-  imgUrl?: string
-  areaName?: string
-  bldYears?: string
-  onSalesCount?: number
-  onRentCount?: number
-  avgPrice?: number
-}
-
-export interface BrokerRow {
-  avatarUrl?: string
-  nickName?: string
-  storeName?: string
-  taskLookCount?: number
-  phonenumber?: string
-}
-
-export interface ViewingRecord {
-  userAvatar?: string
-  userName?: string
-  userPhoneNumber?: string
-  seeDate?: string
-  seeDateMax?: string
-}
+export type {
+  ParamOption,
+  ParamValue,
+  RegionNode,
+  AreaItem,
+  RentPriceBand,
+  RangeOption,
+  EstateOptions,
+  EstateOptions as EstateOptionLists,
+  Estate,
+  BrokerRow,
+  ViewingRecord,
+  CardOptionLists,
+  IsShData,
+  LatestRelease,
+} from '@tervane/contracts'
 
 /** A body record the screens build (listing queries, card and publishing forms). */
 export type BodyRecord = Record<string, unknown>
