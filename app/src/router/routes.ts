@@ -71,6 +71,8 @@ export const pages: Record<string, PageLoader> = {
   'pages/mine/mine': () => import('../pages/mine/mine.vue'),
   'pages/fdjsq/index': () => import('../pages/fdjsq/index.vue'),
   'pages/fdjsq/result': () => import('../pages/fdjsq/result.vue'),
+  'pages/second_house/second_house_detail': () => import('../pages/second_house/second_house_detail.vue'),
+  'pages/rent_house/rent_house_detail': () => import('../pages/rent_house/rent_house_detail.vue'),
 }
 
 const byPath = new Map(routes.map((r) => [r.path, r]))

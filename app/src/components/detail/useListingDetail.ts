@@ -1,0 +1,174 @@
+import { computed, ref, type Ref } from 'vue'
+import { buildQuery, navigateTo, onLoad, showToast } from '@/platform'
+import { HouseInfo, requireSignIn, storedUserId } from '@/services'
+import { ifTimeOnMonth } from '@/common/utils/date'
+import { splitPictures, type PictureTab } from './gallery'
+import { summarizeViewings, type ViewingSummary } from './viewings'
+import type { ListingKind, RoomResource, ViewingRecord } from './types'
+
+export const DETAIL_ROUTES: Record<ListingKind, string> = {
+  second: '/pages/second_house/second_house_detail',
+  rent: '/pages/rent_house/rent_house_detail',
+}
+
+/** The fixed part of every "same estate" list request. */
+export function sameEstateQuery(estateId: string) {
+  return { estateId, isTop: 1, state: '1', isClose: 0, isInvalid: 0 }
+}
+
+/**
+ * 0 means "not a favourite"; any other value means it is. A record without the field (not
+ * loaded yet, or loaded while signed out) is not a favourite either, so the first tap adds.
+ */
+export function isFavouriteFlag(flag: unknown): boolean {
+  return flag !== undefined && flag !== null && flag !== '' && Number(flag) !== 0
+}
+
+export interface UseListingDetailOptions {
+  kind: ListingKind
+  /** Called with every detail record that arrives (the screen resets its own tabs). */
+  onDetail?: (detail: RoomResource) => void
+}
+
+export interface UseListingDetailReturn {
+  id: Ref<string>
+  estateId: Ref<string>
+  detail: Ref<RoomResource>
+  pictureTab: Ref<PictureTab>
+  photos: Ref<string[]>
+  plans: Ref<string[]>
+  viewings: Ref<ViewingRecord[]>
+  viewingSummary: Ref<ViewingSummary>
+  sameRows: Ref<RoomResource[]>
+  sameCount: Ref<number>
+  isFavourite: Ref<boolean>
+  favouriteBusy: Ref<boolean>
+  loadDetail(): Promise<void>
+  toggleFavourite(): Promise<void>
+  openViewingRecords(): void
+  openSameEstate(): void
+  openListing(row: RoomResource): void
+}
+
+/** State and requests that the second-hand and rental detail screens share. */
+export function useListingDetail(options: UseListingDetailOptions): UseListingDetailReturn {
+  const { kind } = options
+  const id = ref('')
+  const estateId = ref('')
+  const detail = ref<RoomResource>({})
+  const pictureTab = ref<PictureTab>(1)
+  const photos = ref<string[]>([])
+  const plans = ref<string[]>([])
+  const viewings = ref<ViewingRecord[]>([])
+  const viewingSummary = ref<ViewingSummary>({ recent: 0, count: 0, latest: '--' })
+  const sameRows = ref<RoomResource[]>([])
+  const sameCount = ref(0)
+  const favouriteBusy = ref(false)
+  const isFavourite = computed(() => isFavouriteFlag(detail.value.isOutsideCollect))
+
+  // Only the newest detail answer counts: two quick reloads must not land out of order.
+  let detailSeq = 0
+  async function loadDetail(): Promise<void> {
+    const seq = ++detailSeq
+    try {
+      const res = await HouseInfo.getHouseDetail(id.value)
+      if (seq !== detailSeq) return
+      const record: RoomResource = res.data ?? {}
+      detail.value = record
+      if (record.vrUrl) pictureTab.value = 0
+      const split = splitPictures(record.imageList)
+      photos.value = split.photos
+      plans.value = split.plans
+      options.onDetail?.(record)
+    } catch {
+      // the pipeline has shown its message; the section keeps what it had
+    }
+  }
+
+  async function loadViewings(): Promise<void> {
+    try {
+      const res = await HouseInfo.getLookRecond(id.value)
+      const rows = res.rows ?? []
+      viewings.value = rows
+      viewingSummary.value = summarizeViewings(rows, ifTimeOnMonth, kind === 'second' ? '---' : '')
+    } catch {
+      // reported by the pipeline
+    }
+  }
+
+  async function loadSameEstate(): Promise<void> {
+    const query = sameEstateQuery(estateId.value)
+    try {
+      const res =
+        kind === 'second'
+          ? await HouseInfo.getsecondHouselList2(1, 10, query)
+          : await HouseInfo.getRentHouseList2(1, 10, query)
+      const rows = res.rows ?? []
+      // Rentals count the rows of the first page; second-hand homes the whole total.
+      sameCount.value = kind === 'second' ? Number(res.total ?? 0) : rows.length
+      sameRows.value = rows.slice(0, 2)
+    } catch {
+      // reported by the pipeline
+    }
+  }
+
+  async function toggleFavourite(): Promise<void> {
+    if (favouriteBusy.value) return
+    if (!requireSignIn()) return
+    const record = { userId: storedUserId(), roomResourceId: id.value }
+    const removing = isFavourite.value
+    favouriteBusy.value = true
+    try {
+      if (removing) await HouseInfo.removeOneCollect(record, id.value)
+      else await HouseInfo.addCollect(record)
+      showToast({ title: removing ? '已取消收藏' : '收藏成功', icon: 'success' })
+      await loadDetail()
+    } catch {
+      // the button keeps its state; the pipeline has shown why
+    } finally {
+      favouriteBusy.value = false
+    }
+  }
+
+  function openViewingRecords() {
+    void navigateTo(`/pages/look_record/look_record?${buildQuery({ id: id.value })}`)
+  }
+
+  function openSameEstate() {
+    const query = buildQuery({ estateId: estateId.value, type: kind, name: detail.value.estateName ?? '' })
+    void navigateTo(`/pages/same_village_house/same_village_house?${query}`)
+  }
+
+  function openListing(row: RoomResource) {
+    void navigateTo(`${DETAIL_ROUTES[kind]}?${buildQuery({ id: row.id ?? '', estateId: row.estateId ?? '' })}`)
+  }
+
+  onLoad((query) => {
+    id.value = query.id ?? ''
+    estateId.value = query.estateId ?? ''
+    // The three sections fill independently; one failing leaves the others.
+    void loadDetail()
+    void loadViewings()
+    void loadSameEstate()
+  })
+
+  return {
+    id,
+    estateId,
+    detail,
+    pictureTab,
+    photos,
+    plans,
+    viewings,
+    viewingSummary,
+    sameRows,
+    sameCount,
+    isFavourite,
+    favouriteBusy,
+    loadDetail,
+    toggleFavourite,
+    openViewingRecords,
+    openSameEstate,
+    openListing,
+  }
+}
