@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
 /*
  * Account records as they travel. Request bodies are lenient about extra fields (screens send
@@ -116,3 +116,91 @@ export const SmsOutboxEntry = Type.Object({
   sentAt: Type.String(),
 })
 export type SmsOutboxEntry = Static<typeof SmsOutboxEntry>
+
+// The server coerces types and takes the first branch that fits: null first keeps a null
+// from becoming 0 (a 0 becomes null, which for a time stamp means the same: no day).
+const Nullable = <T extends TSchema>(t: T) => Type.Union([Type.Null(), t])
+/** An amount as the forms send it (0 when cleared); a number first, so that 0 stays 0. */
+const FormNumber = Type.Union([Type.Number(), Type.String({ maxLength: 20 }), Type.Null()])
+
+const houseFields = {
+  userId: Text(64),
+  cityId: Type.Optional(Text(64)),
+  cityName: Text(100),
+  estateName: Text(100),
+  roomBuild: Text(20),
+  roomUnit: Text(20),
+  roomFloor: Type.Optional(Text(20)),
+  roomNumber: Text(20),
+  intendTotalArea: FormNumber,
+  yourAliasName: Text(100),
+  yourPhoneNumber: Text(32),
+  code: Text(16),
+  uuid: Text(64),
+}
+
+/** Body of `POST /outside/user/second/pub`; with `id`, of `PUT /outside/user/myHouseEdit`. */
+export const SellForm = Type.Object(
+  {
+    ...houseFields,
+    intendTotalPrice: FormNumber,
+    /** viewing day, ms since 1970 UTC */
+    seeDate: Type.Optional(Nullable(Type.Number())),
+    seeDateStr: Type.Optional(Text(40)),
+    id: Type.Optional(Text(64)),
+  },
+  lenient,
+)
+export type SellForm = Static<typeof SellForm>
+
+/** Body of `POST /outside/user/rent/pub`; with `id`, of `PUT /outside/user/myHouseEdit`. */
+export const LeaseForm = Type.Object(
+  {
+    ...houseFields,
+    intendRentPrice: FormNumber,
+    /** viewing day, ms since 1970 UTC */
+    rentSeeDate: Type.Optional(Nullable(Type.Number())),
+    rentSeeDateStr: Type.Optional(Text(40)),
+    id: Type.Optional(Text(64)),
+  },
+  lenient,
+)
+export type LeaseForm = Static<typeof LeaseForm>
+
+/** `myHouseEdit` takes either form; the stored home decides which fields count. */
+export const HouseEditForm = Type.Object(
+  {
+    ...houseFields,
+    id: Text(64),
+    intendTotalPrice: Type.Optional(FormNumber),
+    intendRentPrice: Type.Optional(FormNumber),
+    seeDate: Type.Optional(Nullable(Type.Number())),
+    rentSeeDate: Type.Optional(Nullable(Type.Number())),
+  },
+  lenient,
+)
+export type HouseEditForm = Static<typeof HouseEditForm>
+
+/** One home the user published: 1 = for sale, 2 = for rent. Viewing days are `yyyy-MM-dd`. */
+export const OwnerHouse = Type.Object({
+  id: Type.String(),
+  resourceTypeEnum: Type.Integer(),
+  cityId: Type.String(),
+  cityName: Type.String(),
+  estateName: Type.String(),
+  roomBuild: Type.String(),
+  roomUnit: Type.String(),
+  roomFloor: Type.String(),
+  roomNumber: Type.String(),
+  /** 万元 */
+  intendTotalPrice: Nullable(Type.Number()),
+  /** 元 per month */
+  intendRentPrice: Nullable(Type.Number()),
+  intendTotalArea: Nullable(Type.Number()),
+  seeDate: Nullable(Type.String()),
+  rentSeeDate: Nullable(Type.String()),
+  yourAliasName: Type.String(),
+  yourPhoneNumber: Type.String(),
+  createTime: Type.String(),
+})
+export type OwnerHouse = Static<typeof OwnerHouse>

@@ -19,6 +19,7 @@ import {
   registrationPasswordRule,
 } from './account-rules.js'
 import type { SmsSender } from './sms.js'
+import { HouseService } from './account-houses.js'
 
 export const WRONG_PASSWORD = '账号或密码错误'
 export const NOT_REGISTERED = '该手机号未注册'
@@ -38,7 +39,7 @@ const check = (message: string | null) => {
 
 /** Accounts: registration, sign-in, tokens and changes to the account. Routes stay thin around it. */
 export class AccountService {
-  private readonly codeDeps: CodeDeps
+  readonly codeDeps: CodeDeps
   private readonly tokenDeps: TokenDeps
 
   constructor(
@@ -255,6 +256,7 @@ export default fp(
   async (app) => {
     const accounts = new AccountService(app.db, app.config, app.tokenKeys, app.sms)
     app.decorate('accounts', accounts)
+    app.decorate('houses', new HouseService(app.db, app.tokenKeys, accounts.codeDeps))
     // Expired codes, counters and tokens are cleared now and then; nothing depends on the timing.
     const timer = setInterval(() => accounts.prune().catch((err) => app.log.warn({ err }, 'pruning failed')), 10 * 60 * 1000)
     timer.unref()
@@ -266,5 +268,6 @@ export default fp(
 declare module 'fastify' {
   interface FastifyInstance {
     accounts: AccountService
+    houses: HouseService
   }
 }

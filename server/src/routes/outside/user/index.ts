@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import accountRoutes from './account.js'
 import recordRoutes from './records.js'
+import houseRoutes from './houses.js'
 
 /**
  * `/outside/user`: the outside user's account, records, favourites and own homes. One hook
@@ -10,4 +11,5 @@ export default async function outsideUser(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', app.callerCheck)
   await app.register(accountRoutes)
   await app.register(recordRoutes)
+  await app.register(houseRoutes)
 }

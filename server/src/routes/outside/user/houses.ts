@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { HouseEditForm, LeaseForm, OwnerHouse, SellForm } from '@tervane/contracts'
+import { ok, page } from '../../../lib/reply.js'
+import { requireUser } from '../../../plugins/app/auth.js'
+import { pagedAnswer } from './answer.js'
+
+const contact = (b: { cityId?: string; cityName: string; estateName: string; roomBuild: string; roomUnit: string; roomNumber: string; intendTotalArea: unknown; yourAliasName: string; yourPhoneNumber: string; code: string; uuid: string }) => ({
+  cityId: b.cityId ?? '',
+  cityName: b.cityName,
+  estateName: b.estateName,
+  roomBuild: b.roomBuild,
+  roomUnit: b.roomUnit,
+  roomNumber: b.roomNumber,
+  area: b.intendTotalArea,
+  aliasName: b.yourAliasName,
+  phone: b.yourPhoneNumber,
+  code: b.code,
+  uuid: b.uuid,
+})
+
+/** The homes a user publishes for sale or for rent. */
+export default async function houseRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.get(
+    '/myHouseList/:userId',
+    { schema: { params: Type.Object({ userId: Type.String({ maxLength: 64 }) }), response: { 200: pagedAnswer(OwnerHouse) } } },
+    async (req) => {
+      const rows = await app.houses.list(requireUser(req))
+      return page(rows, rows.length)
+    },
+  )
+
+  app.post('/second/pub', { schema: { body: SellForm }, config: { auth: 'user' } }, async (req) => {
+    const b = req.body
+    await app.houses.publish(requireUser(req), { kind: 1, ...contact(b), price: b.intendTotalPrice, seeDate: b.seeDate })
+    return ok(null, '发布成功')
+  })
+
+  app.post('/rent/pub', { schema: { body: LeaseForm }, config: { auth: 'user' } }, async (req) => {
+    const b = req.body
+    await app.houses.publish(requireUser(req), { kind: 2, ...contact(b), price: b.intendRentPrice, seeDate: b.rentSeeDate })
+    return ok(null, '发布成功')
+  })
+
+  app.put('/myHouseEdit', { schema: { body: HouseEditForm }, config: { auth: 'user' } }, async (req) => {
+    const b = req.body
+    await app.houses.edit(requireUser(req), b.id, {
+      ...contact(b),
+      salePrice: b.intendTotalPrice,
+      rentPrice: b.intendRentPrice,
+      saleDay: b.seeDate,
+      rentDay: b.rentSeeDate,
+    })
+    return ok(null, '修改成功')
+  })
+
+  app.delete(
+    '/myHouseRemove/:id',
+    { schema: { params: Type.Object({ id: Type.String({ maxLength: 64 }) }) }, config: { auth: 'user' } },
+    async (req) => {
+      await app.houses.remove(requireUser(req), req.params.id)
+      return ok(null, '删除成功')
+    },
+  )
+}
