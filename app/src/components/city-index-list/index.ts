@@ -1,0 +1,2 @@
+export { default as CityIndexList } from './CityIndexList.vue'
+export { cityColumn, type CityEntry } from './cities'

@@ -1,0 +1,117 @@
+import { navigateTo } from '../../platform'
+import type { RoomResource } from '../../services'
+
+/** The fields a listing card reads; rows from any list endpoint (or the contracts' record) fit. */
+export type ListingRow = {
+  [K in
+    | 'id'
+    | 'estateId'
+    | 'resourceTypeEnum'
+    | 'estateName'
+    | 'url'
+    | 'houseType'
+    | 'bldArea'
+    | 'location'
+    | 'decoration'
+    | 'toward'
+    | 'totalPrice'
+    | 'price'
+    | 'rentPrice'
+    | 'rentWay']?: RoomResource[K] | null
+}
+
+export const NO_ROOM_PICTURE = '/static/image/noroom.png'
+export const SECOND_DETAIL_ROUTE = 'pages/second_house/second_house_detail'
+export const RENT_DETAIL_ROUTE = 'pages/rent_house/rent_house_detail'
+
+const present = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
+
+const text = (value: unknown): string => (present(value) ? String(value) : '--')
+
+/** A finite number from a number or a numeric text; null for anything else. */
+function toNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value)
+    return Number.isFinite(n) ? n : null
+  }
+  return null
+}
+
+/**
+ * Divides by 10000 in decimal, on the digits JavaScript prints for the number, so the result is
+ * exact and shortest: 1234500 gives "123.45" (floating-point division would give 123.44999…).
+ */
+export function toWan(value: number): string {
+  const match = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(value))
+  if (!match) return String(value / 10000)
+  const [, sign, int, frac = '', exp = '0'] = match
+  const digits = int + frac
+  // Position of the decimal point inside `digits` after dividing by 10^4.
+  const point = int.length + Number(exp) - 4
+  let whole: string
+  let fraction: string
+  if (point <= 0) {
+    whole = '0'
+    fraction = '0'.repeat(-point) + digits
+  } else if (point >= digits.length) {
+    whole = digits + '0'.repeat(point - digits.length)
+    fraction = ''
+  } else {
+    whole = digits.slice(0, point)
+    fraction = digits.slice(point)
+  }
+  whole = whole.replace(/^0+(?=\d)/, '')
+  fraction = fraction.replace(/0+$/, '')
+  const body = fraction ? `${whole}.${fraction}` : whole
+  return body === '0' ? '0' : sign + body
+}
+
+/** The second line of a card: layout · area. */
+export function layoutLine(row: ListingRow): string {
+  return `${text(row.houseType)}·${text(row.bldArea)}㎡`
+}
+
+export interface PriceLine {
+  /** The emphasised figure: the asking price or the monthly rent. */
+  main: string
+  /** Beside it: the unit price or the rent way. */
+  side: string
+}
+
+/** The price line of a card; null for a listing that is neither for sale nor for rent. */
+export function priceLine(row: ListingRow): PriceLine | null {
+  if (row.resourceTypeEnum === 1) {
+    const total = toNumber(row.totalPrice)
+    return {
+      main: `${total === null ? '--' : toWan(total)}万`,
+      side: `${text(row.price)}元/平`,
+    }
+  }
+  if (row.resourceTypeEnum === 2) {
+    const rent = toNumber(row.rentPrice)
+    return {
+      main: `${rent === null ? '--' : Math.trunc(rent)}元/月`,
+      side: present(row.rentWay) ? String(row.rentWay) : '',
+    }
+  }
+  return null
+}
+
+/** Grey tags of a card: finish level and orientation, each only when present. */
+export function cardTags(row: ListingRow): string[] {
+  return [row.decoration, row.toward].filter((t): t is string => typeof t === 'string' && t.trim() !== '')
+}
+
+/** Route of a listing's detail screen with its id and estate id. */
+export function detailUrl(row: Pick<ListingRow, 'id' | 'estateId' | 'resourceTypeEnum'>): string {
+  const route = row.resourceTypeEnum === 2 ? RENT_DETAIL_ROUTE : SECOND_DETAIL_ROUTE
+  const id = encodeURIComponent(row.id ?? '')
+  const estateId = encodeURIComponent(row.estateId ?? '')
+  return `/${route}?id=${id}&estateId=${estateId}`
+}
+
+/** Opens the detail screen that matches the row: rentals (type 2) or second-hand (anything else). */
+export function openListingDetail(row: Pick<ListingRow, 'id' | 'estateId' | 'resourceTypeEnum'>): Promise<void> {
+  return navigateTo(detailUrl(row))
+}

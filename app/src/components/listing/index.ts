@@ -1,0 +1,14 @@
+export { default as RoomCard } from './RoomCard.vue'
+export {
+  NO_ROOM_PICTURE,
+  RENT_DETAIL_ROUTE,
+  SECOND_DETAIL_ROUTE,
+  cardTags,
+  detailUrl,
+  layoutLine,
+  openListingDetail,
+  priceLine,
+  toWan,
+  type ListingRow,
+  type PriceLine,
+} from './format'
