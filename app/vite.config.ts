@@ -2,12 +2,23 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
+// Vant's icon font names a CDN copy as a fallback behind the inlined one; the app must not
+// reach out to third-party hosts (and works offline), so the fallback goes.
+const offlineVantIcons = {
+  name: 'offline-vant-icons',
+  transform(code: string, id: string) {
+    if (!id.includes('vant') || !/\.css($|\?)/.test(id)) return null
+    return { code: code.replace(/,\s*url\("?https:\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+  },
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), offlineVantIcons],
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 800 },
-  server: { proxy: { '/outside': 'http://localhost:8080', '/system': 'http://localhost:8080' } },
+  // `vite dev` against a running server; the app's URLs carry "//" at the base seam.
+  server: { proxy: { '^/+(outside|system|refreshToken|getPhoneCode|validateCode|dev|media)': 'http://localhost:8080' } },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
