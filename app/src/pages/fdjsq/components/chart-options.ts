@@ -71,7 +71,7 @@ export function balanceOption(data: LoanChartData): LoanChartOption {
       valueFormatter: (v) => `${fix2(Number(v))}万`,
     },
     legend: { bottom: 0, itemWidth: 14, itemHeight: 8, textStyle: { fontSize: 12 } },
-    grid: { left: 8, right: 16, top: 28, bottom: 36, containLabel: true },
+    grid: { left: 8, right: 28, top: 28, bottom: 36, containLabel: true },
     xAxis: {
       type: 'category',
       data: months,
