@@ -8,7 +8,7 @@ const offlineVantIcons = {
   name: 'offline-vant-icons',
   transform(code: string, id: string) {
     if (!id.includes('vant') || !/\.css($|\?)/.test(id)) return null
-    return { code: code.replace(/,\s*url\("?https:\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+    return { code: code.replace(/,\s*url\(["']?(https:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, ''), map: null }
   },
 }
 
