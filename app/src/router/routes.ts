@@ -26,7 +26,7 @@ export const DEFAULT_REACH_BOTTOM_DISTANCE = 50
 
 /** Every screen of the app. A route opens only once its screen is listed in `pages` below. */
 export const routes: readonly RouteMeta[] = [
-  { path: 'pages/index/index', title: 'Tervane', tab: true, pullDownRefresh: true, reachBottomDistance: 100 },
+  { path: 'pages/index/index', title: 'Tervane', tab: true, pullDownRefresh: true, reachBottomDistance: 100, navBarBackground: '#418DFF', navBarTextColor: '#fff' },
   { path: 'pages/login/login', title: '' },
   { path: 'pages/account_manage/retrieve_password/index', title: '找回密码' },
   { path: 'pages/account_manage/register/index', title: '注册' },
@@ -67,6 +67,7 @@ export const routes: readonly RouteMeta[] = [
  * until then opening its route shows "功能开发中".
  */
 export const pages: Record<string, PageLoader> = {
+  'pages/index/index': () => import('../pages/index/index.vue'),
   'pages/choose_room/choose_room': () => import('../pages/choose_room/choose_room.vue'),
   'pages/mine/mine': () => import('../pages/mine/mine.vue'),
   'pages/fdjsq/index': () => import('../pages/fdjsq/index.vue'),

@@ -1,0 +1,257 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { deferred, flushPromises, installFakePlatform, mountPage, type FakePlatform, type RecordedRequest } from '@/platform/fake'
+import { parseUrl } from '@/platform'
+import type { RoomResource } from '@/services'
+import Home from './index.vue'
+
+let fake: FakePlatform
+beforeEach(() => {
+  fake = installFakePlatform()
+  document.body.innerHTML = ''
+})
+
+const SECOND = '/outside/roomresource/second/list'
+const RENT = '/outside/roomresource/rent/list'
+const TREE = '/outside/roomresource/treeselect'
+
+const pageOf = (r: RecordedRequest) => Number(parseUrl(r.url).query.pageNum)
+
+function rows(count: number, from: number, type: 1 | 2): RoomResource[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `${type}-${from + i + 1}`,
+    estateId: 'e',
+    resourceTypeEnum: type,
+    estateName: `${type === 1 ? '售' : '租'}${from + i + 1}`,
+    totalPrice: 2000000,
+    rentPrice: 3500,
+  }))
+}
+
+function serve(path: string, total: number, type: 1 | 2) {
+  fake.http.on(path, (request) => {
+    const page = pageOf(request)
+    const count = Math.max(0, Math.min(10, total - (page - 1) * 10))
+    return { data: { code: 200, msg: '', total, rows: rows(count, (page - 1) * 10, type) } }
+  })
+}
+
+async function open() {
+  return mountPage(Home, { route: 'pages/index/index' })
+}
+
+const titles = (w: VueWrapper) => w.findAll('[data-test="card-title"]').map((t) => t.text())
+const hasEnd = (w: VueWrapper) => w.find('[data-test="list-end"]').exists()
+
+describe('home screen list', () => {
+  it('pages a total of 23 as 10, 20, 23 and then asks for nothing more', async () => {
+    serve(SECOND, 23, 1)
+    const home = await open()
+    const first = fake.http.find(SECOND)
+    expect(first).toHaveLength(1)
+    expect(first[0].method).toBe('POST')
+    expect(first[0].data).toEqual({})
+    expect(parseUrl(first[0].url).query).toMatchObject({ pageNum: '1', pageSize: '10' })
+    expect(titles(home.wrapper)).toHaveLength(10)
+    expect(hasEnd(home.wrapper)).toBe(false)
+
+    await home.reachBottom()
+    expect(titles(home.wrapper)).toHaveLength(20)
+    await home.reachBottom()
+    expect(titles(home.wrapper)).toHaveLength(23)
+    expect(hasEnd(home.wrapper)).toBe(true)
+    await home.reachBottom()
+    expect(fake.http.find(SECOND).map(pageOf)).toEqual([1, 2, 3])
+  })
+
+  it('reaching the bottom before the first page arrives, or twice for one page, requests nothing more', async () => {
+    serve(SECOND, 23, 1)
+    const held = deferred()
+    fake.http.on(SECOND, () => held.promise, { times: 1 })
+    const home = await open()
+    await home.reachBottom()
+    expect(fake.http.find(SECOND)).toHaveLength(1)
+    expect(home.wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
+    expect(home.wrapper.find('[data-test="list-empty"]').exists()).toBe(false)
+
+    held.resolve({ data: { code: 200, msg: '', total: 23, rows: rows(10, 0, 1) } })
+    await flushPromises()
+    const second = deferred()
+    fake.http.on(SECOND, () => second.promise, { times: 1 })
+    await home.reachBottom()
+    await home.reachBottom()
+    expect(fake.http.find(SECOND).map(pageOf)).toEqual([1, 2])
+  })
+
+  it('pull-down refresh shows page 1 again and paging goes on with page 2', async () => {
+    serve(SECOND, 23, 1)
+    const home = await open()
+    await home.reachBottom()
+    expect(titles(home.wrapper)).toHaveLength(20)
+
+    await home.pullDownRefresh()
+    expect(titles(home.wrapper)).toEqual(rows(10, 0, 1).map((r) => r.estateName))
+    expect(fake.pullDownStops).toBeGreaterThan(0)
+    expect(home.page.refreshing.value).toBe(false)
+
+    await home.reachBottom()
+    expect(fake.http.find(SECOND).map(pageOf)).toEqual([1, 2, 1, 2])
+    expect(titles(home.wrapper)).toHaveLength(20)
+  })
+
+  it('switching to "租房" empties the list, shows the loading indicator and loads rentals page 1', async () => {
+    serve(SECOND, 23, 1)
+    const home = await open()
+    const rent = deferred()
+    fake.http.on(RENT, () => rent.promise, { times: 1 })
+
+    await home.wrapper.findAll('[data-test="tabs"] .van-tab')[1].trigger('click')
+    await flushPromises()
+    expect(titles(home.wrapper)).toEqual([])
+    expect(home.wrapper.find('[data-test="loading"]').exists()).toBe(true)
+    const asked = fake.http.find(RENT)
+    expect(asked).toHaveLength(1)
+    expect(pageOf(asked[0])).toBe(1)
+    expect(asked[0].data).toEqual({})
+
+    rent.resolve({ data: { code: 200, msg: '', total: 12, rows: rows(10, 0, 2) } })
+    await flushPromises()
+    expect(home.wrapper.find('[data-test="loading"]').exists()).toBe(false)
+    expect(titles(home.wrapper)[0]).toBe('租1')
+    expect(home.wrapper.find('[data-test="card-price-main"]').text()).toBe('3500元/月')
+
+    serve(RENT, 12, 2)
+    await home.reachBottom()
+    expect(fake.http.find(RENT).map(pageOf)).toEqual([1, 2])
+    expect(fake.http.find(SECOND)).toHaveLength(1)
+    expect(titles(home.wrapper)).toHaveLength(12)
+  })
+
+  it('a second-hand page that answers after the switch to rentals is dropped', async () => {
+    serve(SECOND, 23, 1)
+    serve(RENT, 5, 2)
+    const home = await open()
+    const late = deferred()
+    fake.http.on(SECOND, () => late.promise, { times: 1 })
+    await home.reachBottom()
+
+    await home.wrapper.findAll('[data-test="tabs"] .van-tab')[1].trigger('click')
+    await flushPromises()
+    late.resolve({ data: { code: 200, msg: '', total: 23, rows: rows(10, 10, 1) } })
+    await flushPromises()
+    expect(titles(home.wrapper)).toEqual(rows(5, 0, 2).map((r) => r.estateName))
+    expect(hasEnd(home.wrapper)).toBe(true)
+  })
+
+  it('a failed page leaves the counter, so the next bottom asks for the same page; a failed pull-down keeps spinning', async () => {
+    serve(SECOND, 23, 1)
+    const home = await open()
+    fake.http.json(SECOND, { code: 500, msg: '服务繁忙' }, 200, { times: 1 })
+    await home.reachBottom()
+    expect(fake.toastTitles).toEqual(['服务繁忙'])
+    expect(titles(home.wrapper)).toHaveLength(10)
+    await home.reachBottom()
+    expect(fake.http.find(SECOND).map(pageOf)).toEqual([1, 2, 2])
+    expect(titles(home.wrapper)).toHaveLength(20)
+
+    const stops = fake.pullDownStops
+    fake.http.on(SECOND, 'fail', { times: 1 })
+    await home.pullDownRefresh()
+    expect(fake.pullDownStops).toBe(stops)
+    expect(home.page.refreshing.value).toBe(true)
+  })
+})
+
+describe('home screen entries', () => {
+  it('runs the update check every time it is shown', async () => {
+    serve(SECOND, 0, 1)
+    const home = await open()
+    expect(fake.updateChecks).toBe(1)
+    await home.hide()
+    await home.show()
+    expect(fake.updateChecks).toBe(2)
+    expect(fake.http.find(SECOND)).toHaveLength(1)
+  })
+
+  it('the empty list shows its empty state', async () => {
+    serve(SECOND, 0, 1)
+    const home = await open()
+    expect(home.wrapper.find('[data-test="list-empty"]').text()).toBe('~ 空空如也 ~')
+  })
+
+  it('tapping the empty search field or its icon opens the second-hand search with an empty value', async () => {
+    serve(SECOND, 0, 1)
+    const home = await open()
+    const field = home.wrapper.find('[data-test="search"]')
+    expect(field.find('input').attributes('placeholder')).toBe('搜索')
+    await field.trigger('click')
+    expect(fake.navigations).toEqual([{ type: 'navigateTo', url: '/pages/second_house/second_house?value=' }])
+    await home.wrapper.find('[data-test="search-icon"]').trigger('click')
+    expect(fake.navigations).toHaveLength(2)
+    expect(parseUrl(fake.lastNavigation!.url!)).toEqual({ path: 'pages/second_house/second_house', query: { value: '' } })
+  })
+
+  it('the entry grid opens the four search screens', async () => {
+    serve(SECOND, 0, 1)
+    const home = await open()
+    const items = home.wrapper.findAll('[data-test="entries"] .van-grid-item')
+    expect(items.map((i) => i.text())).toEqual(['二手房', '租房', '小区专家', '小区'])
+    expect(items.map((i) => i.find('img').attributes('src'))).toEqual([
+      '/static/image/indexesf@2x.png',
+      '/static/image/indexzf@2x.png',
+      '/static/image/indexxqzj@2x.png',
+      '/static/image/indexxq@2x.png',
+    ])
+    for (const item of items) await item.find('.van-grid-item__content').trigger('click')
+    expect(fake.navigations.map((n) => n.url)).toEqual([
+      '/pages/second_house/second_house',
+      '/pages/rent_house/rent_house',
+      '/pages/experts/experts',
+      '/pages/village/village',
+    ])
+  })
+
+  it('the city picker replaces the shown city and stores its id; cancel keeps both', async () => {
+    serve(SECOND, 0, 1)
+    fake.storage.set('cityId', 'default-city')
+    fake.http.json(TREE, {
+      code: 200,
+      msg: '',
+      data: [{ id: 'p', label: '湖北省', children: [{ id: 'c1', label: '武汉市' }, { id: 'c2', label: '宜昌市' }] }],
+    })
+    const home = await open()
+    const w = home.wrapper
+    expect(w.find('[data-test="city"]').text()).toBe('武汉市')
+    expect(fake.http.find(TREE)).toHaveLength(0)
+
+    await w.find('[data-test="city"]').trigger('click')
+    await flushPromises()
+    await w.find('.van-picker__cancel').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-test="city"]').text()).toBe('武汉市')
+    expect(fake.storage.get('cityId')).toBe('default-city')
+
+    await w.find('[data-test="city"] img').trigger('click')
+    await flushPromises()
+    expect(fake.http.find(TREE)).toHaveLength(2)
+    await w.findAll('.van-picker-column__item')[1].trigger('click')
+    await w.find('.van-picker__confirm').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-test="city"]').text()).toBe('宜昌市')
+    expect(fake.storage.get('cityId')).toBe('c2')
+    expect(w.find('[data-test="city-picker"]').isVisible()).toBe(false)
+  })
+
+  it('the back-to-top button appears once scrolled down and scrolls to the top', async () => {
+    serve(SECOND, 0, 1)
+    const home = await open()
+    const button = () => home.wrapper.find('[data-test="back-top"]')
+    expect(button().isVisible()).toBe(false)
+    await home.scroll(900)
+    expect(button().isVisible()).toBe(true)
+    await button().trigger('click')
+    expect(fake.scrolls).toEqual([{ scrollTop: 0, duration: 300 }])
+    await home.scroll(0)
+    expect(button().isVisible()).toBe(false)
+  })
+})
