@@ -1,9 +1,19 @@
 import type { Db } from '../dialect.js'
+import { buildMarket } from './market.js'
+
+export { buildMarket, refreshMarketStats, localTime, type MarketOptions } from './market.js'
 
 export interface SeedOptions {
   /** listings of each kind */
   listings: number
+  seed?: string
+  now?: Date
 }
 
 /** Fills an empty database with the demo market; a database that has data is left alone. */
-export async function seedIfEmpty(_db: Db, _opts: SeedOptions): Promise<void> {}
+export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<boolean> {
+  const existing = await db.kysely.selectFrom('region').select('id').limit(1).executeTakeFirst()
+  if (existing) return false
+  await buildMarket(db, opts)
+  return true
+}

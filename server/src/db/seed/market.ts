@@ -1,0 +1,569 @@
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { Database } from '../database.js'
+import type { Db } from '../dialect.js'
+import { writeTx } from '../dialect.js'
+import type { NewAgent, NewEstate, NewListing } from '../tables/market.js'
+import {
+  BROKER_SORTS,
+  DICTIONARIES,
+  ESTATE_SORTS,
+  FACILITIES,
+  RENT_OTHER_REQUESTS,
+  SECOND_OTHER_REQUESTS,
+  houseTypeCode,
+} from '../../plugins/app/market-vocabulary.js'
+import { GEOGRAPHY, type CityGeo, type DistrictGeo } from './geography.js'
+import { Prng } from './prng.js'
+import { MEDIA, avatarPath, planPath, photoPath, vrPath } from '../../plugins/app/market-media.js'
+
+export interface MarketOptions {
+  /** listings of each kind (second-hand and rental) */
+  listings: number
+  /** same seed, same `now`, same market */
+  seed?: string
+  /** the moment the market is generated for; times are spread before it */
+  now?: Date
+}
+
+const DAY = 86_400_000
+const CHINA_OFFSET = 8 * 3_600_000
+
+/** Local (UTC+8, no daylight saving) date-time text of an instant: "YYYY-MM-DD HH:MM:SS". */
+export function localTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+interface CityPlan {
+  geo: CityGeo
+  id: string
+  districts: Array<{ geo: DistrictGeo; id: string }>
+}
+
+interface EstatePlan {
+  row: NewEstate
+  city: CityPlan
+  district: DistrictGeo
+  road: string
+  basePrice: number
+  floors: number[]
+  station: { line: string; name: string; metres: number } | null
+  school: boolean
+  weight: number
+}
+
+// ---------------------------------------------------------------------------------------------
+// Word lists
+
+const NAME_WORDS = ['金色', '阳光', '锦绣', '翡翠', '滨江', '东湖', '楚天', '江城', '汉江', '南湖', '天悦', '润园', '华府', '紫郡', '梧桐', '桂苑', '丽岛', '香榭', '水岸', '明珠', '书香', '学府', '御景', '星河', '云栖', '澜庭', '长江', '琴台', '晴川', '知音', '荷塘', '枫林', '银湖', '沙湖', '月湖', '凤凰', '博雅', '嘉园', '盛世', '青城']
+const NAME_SUFFIXES = ['花园', '家园', '公馆', '华庭', '雅苑', '名邸', '小区', '新城', '公寓', '府', '湾', '城', '里', '壹号', '国际', '广场', '山庄', '苑', '雅居', '天地']
+const PHASES = ['二期', '三期', '四期', '五期', '六期', '七期', '八期', '九期']
+const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘蒋蔡余杜叶程魏苏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方邹熊'.split('')
+const GIVEN = '伟芳娜敏静磊强军洋勇艳杰涛明超秀霞平刚华鹏宇浩凯婷雪琳晨欣思雨子轩嘉怡博文斌俊丽萍建国红玲飞燕帆颖'.split('')
+const STORE_BRANDS = ['安居置业', '汇房地产', '楚家房产', '江城好房', '鑫诚地产', '优居房产']
+const PHONE_PREFIXES = ['133', '135', '136', '137', '138', '139', '150', '151', '152', '155', '156', '158', '159', '173', '177', '180', '185', '186', '187', '188', '189', '199']
+const TOWARDS: Array<[string, number]> = [['南', 30], ['南北', 30], ['东南', 10], ['西南', 8], ['东', 9], ['西', 7], ['北', 6]]
+const PAY_TYPES: Array<[string, number]> = [['押一付三', 45], ['押一付一', 25], ['押二付一', 10], ['半年付', 12], ['年付', 8]]
+const SECOND_POINTS = ['业主诚心出售，价格可谈', '小区环境优美，人车分流', '户型方正，无浪费面积', '看房方便，提前预约即可', '产权清晰，随时可签约']
+const RENT_POINTS = ['房东直租，无中介费', '采光好，通风佳', '小区安静，物业负责', '首次出租', '交通便利，上班方便']
+const AMENITIES = ['地铁', '公交', '商超', '学校', '医院', '公园', '菜市场', '银行']
+const MALLS = ['万达广场', '武商广场', '中百仓储', '永旺梦乐城', '凯德广场', '大型商超']
+const HOSPITALS = ['社区医院', '区人民医院', '中医院', '妇幼保健院']
+const SCHOOLS = ['实验小学', '第一初级中学', '外国语学校', '区重点小学']
+
+// ---------------------------------------------------------------------------------------------
+
+function planCities(prng: Prng): CityPlan[] {
+  const cities: CityPlan[] = []
+  for (const province of GEOGRAPHY) {
+    for (const city of province.cities) {
+      cities.push({ geo: city, id: city.id ?? prng.uuid(), districts: city.districts.map((geo) => ({ geo, id: prng.uuid() })) })
+    }
+  }
+  return cities
+}
+
+function regionRows(prng: Prng, cities: CityPlan[]) {
+  const rows: Array<{ id: string; parent_id: string | null; label: string; level: number; sort: number }> = []
+  let ci = 0
+  GEOGRAPHY.forEach((province, pi) => {
+    const pid = prng.uuid()
+    rows.push({ id: pid, parent_id: null, label: province.name, level: 1, sort: pi })
+    province.cities.forEach((_, cs) => {
+      const city = cities[ci++]
+      rows.push({ id: city.id, parent_id: pid, label: city.geo.name, level: 2, sort: cs })
+      city.districts.forEach((dist, ds) => rows.push({ id: dist.id, parent_id: city.id, label: dist.geo.name, level: 3, sort: ds }))
+    })
+  })
+  return rows
+}
+
+function optionRows(prng: Prng, cities: CityPlan[]) {
+  const dict = Object.entries(DICTIONARIES).flatMap(([param_code, entries]) =>
+    entries.map((e, sort) => ({ param_code, code: e.code, value: e.value, sort })),
+  )
+  const sorts = [
+    ...ESTATE_SORTS.map((s, seq) => ({ kind: 'estate' as const, key: s.key, name: s.name, seq })),
+    ...BROKER_SORTS.map((s, seq) => ({ kind: 'broker' as const, key: s.key, name: s.name, seq })),
+  ]
+  const requests = [
+    ...Object.entries(SECOND_OTHER_REQUESTS).map(([key, text], seq) => ({ kind: 'second' as const, key, text, seq })),
+    ...Object.entries(RENT_OTHER_REQUESTS).map(([key, text], seq) => ({ kind: 'rent' as const, key, text, seq })),
+  ]
+  const bands: Array<{ id: string; city_id: string; seq: number; price_min: number; price_max: number | null }> = []
+  const ranges: Array<{ id: string; city_id: string; kind: 'age' | 'price'; range_code: string; seq: number; min_value: number; max_value: number | null }> = []
+  const cardRanges: Array<{ city_id: string; range_code: number; seq: number; price_min: number; price_max: number; house_area_min: number; house_area_max: number }> = []
+  for (const city of cities) {
+    // Cheaper cities get lower bands and price ranges, scaled from the city's typical price.
+    const typical = city.geo.districts.reduce((s, x) => s + (x.price[0] + x.price[1]) / 2, 0) / city.geo.districts.length
+    const scale = typical >= 20000 ? 1 : typical >= 11000 ? 0.7 : 0.5
+    const band = (n: number) => Math.round((n * scale) / 100) * 100
+    const bandEdges = [0, 1000, 1500, 2000, 3000, 4000, 6000]
+    bandEdges.forEach((min, i) => {
+      const max = bandEdges[i + 1]
+      bands.push({ id: prng.uuid(), city_id: city.id, seq: i, price_min: band(min), price_max: max === undefined ? null : band(max) })
+    })
+    const ages: Array<[number, number | null]> = [[0, 5], [5, 10], [10, 15], [15, 20], [20, null]]
+    ages.forEach(([min, max], i) =>
+      ranges.push({ id: prng.uuid(), city_id: city.id, kind: 'age', range_code: `R${i + 1}`, seq: i, min_value: min, max_value: max }),
+    )
+    const priceEdges = [0, 10000, 15000, 20000, 25000, 30000].map((p) => Math.round((p * scale) / 1000) * 1000)
+    priceEdges.forEach((min, i) => {
+      const max = priceEdges[i + 1]
+      ranges.push({ id: prng.uuid(), city_id: city.id, kind: 'price', range_code: `P${i + 1}`, seq: i, min_value: min, max_value: max ?? null })
+    })
+    const card: Array<[number, number, number, number]> = [
+      [0, 100, 0, 60],
+      [100, 150, 60, 90],
+      [150, 200, 90, 120],
+      [200, 300, 120, 144],
+      [300, 500, 144, 200],
+      [500, 0, 200, 300],
+    ]
+    card.forEach(([pmin, pmax, amin, amax], i) =>
+      cardRanges.push({
+        city_id: city.id,
+        range_code: i + 1,
+        seq: i,
+        price_min: Math.round(pmin * scale),
+        price_max: Math.round(pmax * scale),
+        house_area_min: amin,
+        house_area_max: amax,
+      }),
+    )
+  }
+  return { dict, sorts, requests, bands, ranges, cardRanges }
+}
+
+function personName(prng: Prng): string {
+  const given = prng.chance(0.6) ? prng.pick(GIVEN) + prng.pick(GIVEN) : prng.pick(GIVEN)
+  return prng.pick(SURNAMES) + given
+}
+
+function phoneNumber(prng: Prng): string {
+  let n = prng.pick(PHONE_PREFIXES)
+  for (let i = 0; i < 8; i++) n += String(prng.int(0, 9))
+  return n
+}
+
+function buildYear(prng: Prng, nowYear: number): number {
+  const span = prng.weighted<[number, number]>([
+    [[1988, 1999], 15],
+    [[2000, 2009], 35],
+    [[2010, 2018], 38],
+    [[2019, nowYear - 1], 12],
+  ])
+  return prng.int(span[0], span[1])
+}
+
+function buildingFloors(prng: Prng, year: number): number[] {
+  if (year < 2000) return [prng.pick([6, 7])]
+  if (year < 2010) return prng.sample([7, 11, 18, 24], prng.int(1, 2))
+  return prng.sample([11, 18, 26, 32, 34], prng.int(1, 3))
+}
+
+function planEstates(prng: Prng, cities: CityPlan[], count: number, now: number): EstatePlan[] {
+  const nowYear = new Date(now + CHINA_OFFSET).getUTCFullYear()
+  const weightSum = cities.reduce((s, c) => s + c.geo.weight, 0)
+  const used = new Set<string>()
+  const estates: EstatePlan[] = []
+  for (const city of cities) {
+    const n = Math.max(3, Math.round((count * city.geo.weight) / weightSum))
+    const districtPick = city.districts.map((x) => [x, x.geo.weight] as const)
+    for (let i = 0; i < n; i++) {
+      const dist = prng.weighted(districtPick)
+      const biz = prng.pick(dist.geo.biz)
+      let name = (prng.chance(0.35) ? biz : '') + prng.pick(NAME_WORDS) + prng.pick(NAME_SUFFIXES)
+      if (used.has(`${city.id}/${name}`)) {
+        const base = name
+        let k = 0
+        while (used.has(`${city.id}/${name}`)) name = k < PHASES.length ? base + PHASES[k++] : `${base}${++k}号院`
+      }
+      used.add(`${city.id}/${name}`)
+      const year = buildYear(prng, nowYear)
+      const age = nowYear - year
+      const ageFactor = age <= 5 ? 1.08 : age <= 15 ? 1 : age <= 25 ? 0.9 : 0.85
+      const [lo, hi] = dist.geo.price
+      const basePrice = Math.round(prng.between(lo, hi) * ageFactor)
+      const road = prng.pick(dist.geo.roads)
+      const station =
+        dist.geo.stations.length && city.geo.lines.length && prng.chance(0.7)
+          ? { line: prng.pick(city.geo.lines), name: prng.pick(dist.geo.stations), metres: prng.int(3, 18) * 50 }
+          : null
+      const school = prng.chance(0.3)
+      const buildings = prng.int(4, 28)
+      const green = prng.int(30, 45)
+      const fee = (prng.int(8, 38) / 10).toFixed(1)
+      estates.push({
+        row: {
+          id: prng.uuid(),
+          name,
+          city_id: city.id,
+          district_id: dist.id,
+          business_district: biz,
+          location: `${dist.geo.name}${biz} ${road}${prng.int(1, 399)}号`,
+          build_year: year,
+          avg_price: null,
+          on_sales_count: 0,
+          on_rent_count: 0,
+          img: photoPath(prng.int(1, MEDIA.photos)),
+          estate_info: `${name}建成于${year}年，共${buildings}栋，绿化率${green}%，物业费${fee}元/㎡/月。${school ? `对口${prng.pick(SCHOOLS)}。` : ''}`,
+          created_time: localTime(now - prng.int(400, 2000) * DAY),
+        },
+        city,
+        district: dist.geo,
+        road,
+        basePrice,
+        floors: buildingFloors(prng, year),
+        station,
+        school,
+        weight: prng.between(0.3, 2),
+      })
+    }
+  }
+  return estates
+}
+
+function planAgents(prng: Prng, cities: CityPlan[], perWuhan: number, now: number): NewAgent[] {
+  const agents: NewAgent[] = []
+  for (const city of cities) {
+    const n = city.geo.id ? perWuhan : prng.int(4, 8)
+    for (let i = 0; i < n; i++) {
+      const dist = prng.pick(city.districts)
+      agents.push({
+        id: prng.uuid(),
+        name: personName(prng),
+        avatar: prng.chance(0.85) ? avatarPath(prng.int(1, MEDIA.avatars)) : null,
+        store_name: `${prng.pick(STORE_BRANDS)}${prng.pick(dist.geo.biz)}店`,
+        phone: phoneNumber(prng),
+        city_id: city.id,
+        district_id: dist.id,
+        look_count: 0,
+        created_time: localTime(now - prng.int(30, 1500) * DAY),
+      })
+    }
+  }
+  return agents
+}
+
+/** Cumulative weights for fast weighted picks among many items. */
+class WeightedPool<T> {
+  private readonly cumulative: number[] = []
+  private readonly total: number
+  constructor(
+    private readonly items: T[],
+    weight: (item: T) => number,
+  ) {
+    let sum = 0
+    for (const item of items) {
+      sum += weight(item)
+      this.cumulative.push(sum)
+    }
+    this.total = sum
+  }
+  pick(prng: Prng): T {
+    const r = prng.next() * this.total
+    let lo = 0
+    let hi = this.cumulative.length - 1
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (this.cumulative[mid] > r) hi = mid
+      else lo = mid + 1
+    }
+    return this.items[lo]
+  }
+}
+
+interface GeneratedListing {
+  listing: NewListing
+  images: Array<{ listing_id: string; seq: number; business_type: string; url: string }>
+  viewings: Array<{ listing_id: string; seq: number; agent_id: string; see_date: string }>
+}
+
+const dictValue = (code: string, key: string) => DICTIONARIES[code].find((e) => e.code === key)?.value ?? null
+
+function layout(prng: Prng) {
+  const rooms = prng.weighted([[1, 12], [2, 33], [3, 38], [4, 12], [5, 4], [6, 1]])
+  const halls = rooms === 1 ? prng.weighted([[0, 3], [1, 7]]) : rooms <= 3 ? prng.weighted([[1, 4], [2, 6]]) : 2
+  const toilets = rooms <= 2 ? 1 : rooms === 3 ? prng.weighted([[1, 5], [2, 5]]) : prng.int(2, 3)
+  const balconies = rooms === 1 ? prng.int(0, 1) : prng.int(1, 2)
+  const areaRange: Record<number, [number, number]> = { 1: [35, 60], 2: [58, 95], 3: [85, 140], 4: [118, 180], 5: [160, 240], 6: [200, 280] }
+  const [lo, hi] = areaRange[rooms]
+  const area = Math.round(prng.between(lo, hi) * 100) / 100
+  return { rooms, halls, toilets, balconies, area }
+}
+
+function generateListing(
+  prng: Prng,
+  kind: 1 | 2,
+  estate: EstatePlan,
+  agents: { local: NewAgent[]; city: NewAgent[] },
+  now: number,
+): GeneratedListing {
+  const id = prng.uuid()
+  const { rooms, halls, toilets, balconies, area: fullArea } = layout(prng)
+  const houseType = `${rooms}室${halls}厅`
+  const totalFloor = prng.pick(estate.floors)
+  const floor = prng.int(1, totalFloor)
+  const elevator = totalFloor > 7 ? 1 : 0
+  const toward = prng.weighted(TOWARDS)
+  const decorationCode = kind === 1 ? prng.weighted([['1', 10], ['2', 30], ['3', 45], ['4', 15]]) : prng.weighted([['2', 35], ['3', 50], ['4', 15]])
+  const typeCode = prng.weighted([['1', 80], ['2', 8], ['3', 6], ['4', 6]])
+  const purposeCode = prng.weighted([['1', 85], ['2', 7], ['3', 6], ['4', 2]])
+  const gradeCode = prng.weighted([['A', 20], ['B', 50], ['C', 30]])
+  const year = estate.row.build_year ?? 2010
+  const struct = year < 2000 ? '砖混结构' : prng.chance(0.7) ? '钢混结构' : '框架结构'
+  const ageDays = Math.min(540, Math.floor(-Math.log(1 - prng.next()) * 90))
+  const created = now - ageDays * DAY - prng.int(0, 13 * 3600) * 1000 - 7 * 3600 * 1000
+  const createdMs = Math.max(created, now - 541 * DAY)
+  const updatedMs = Math.min(now - 60_000, createdMs + prng.int(0, Math.max(1, Math.min(60, ageDays))) * DAY + prng.int(0, 3600) * 1000)
+  const agentPool = agents.local.length && prng.chance(0.8) ? agents.local : agents.city
+  const agent = agentPool.length ? prng.pick(agentPool) : null
+  const decoration = dictValue('room_decoration', decorationCode)
+  const shared = kind === 2 && prng.chance(0.25)
+  const area = shared ? Math.round(prng.between(10, 26) * 100) / 100 : fullArea
+
+  let totalPrice: number | null = null
+  let price: number | null = null
+  let rentPrice: number | null = null
+  if (kind === 1) {
+    const decorationFactor = { '1': 0.96, '2': 1, '3': 1.03, '4': 1.06 }[decorationCode] ?? 1
+    const floorFactor = floor === 1 || floor === totalFloor ? 0.97 : 1.01
+    const unit = estate.basePrice * prng.between(0.92, 1.08) * decorationFactor * floorFactor
+    totalPrice = Math.max(10000, Math.round((unit * fullArea) / 1000) * 1000)
+    price = Math.round(totalPrice / fullArea)
+  } else if (shared) {
+    rentPrice = Math.round((estate.basePrice * 0.045 + prng.between(300, 900)) / 50) * 50
+  } else {
+    rentPrice = Math.round((estate.basePrice * fullArea * prng.between(0.0016, 0.0022)) / 50) * 50
+    rentPrice = Math.min(15000, Math.max(900, rentPrice))
+  }
+
+  const photos = prng.chance(0.92) ? prng.int(3, 7) : 0
+  const images: GeneratedListing['images'] = []
+  for (let i = 0; i < photos; i++) images.push({ listing_id: id, seq: i + 1, business_type: '1', url: photoPath(prng.int(1, MEDIA.photos)) })
+  const plans = prng.chance(0.85) ? prng.weighted([[1, 8], [2, 2]]) : 0
+  for (let i = 0; i < plans; i++) images.push({ listing_id: id, seq: images.length + 1, business_type: '6', url: planPath(rooms, prng.int(0, MEDIA.plansPerLayout - 1)) })
+
+  const support = kind === 2 ? prng.sample(FACILITIES, shared ? prng.int(4, 8) : prng.int(5, 10)) : []
+  const hasKey = prng.chance(0.4) ? 1 : 0
+  const tags: string[] = []
+  if (kind === 1) {
+    if (prng.chance(0.3)) tags.push(SECOND_OTHER_REQUESTS['1'])
+    if (estate.station) tags.push(SECOND_OTHER_REQUESTS['2'])
+    if (estate.school) tags.push(SECOND_OTHER_REQUESTS['3'])
+    if (toward === '南北') tags.push(SECOND_OTHER_REQUESTS['4'])
+    if (elevator) tags.push(SECOND_OTHER_REQUESTS['5'])
+    if (decorationCode === '3' || decorationCode === '4') tags.push(SECOND_OTHER_REQUESTS['6'])
+  } else {
+    if (estate.station) tags.push(RENT_OTHER_REQUESTS['1'])
+    if (support.length >= 7 && decorationCode !== '2') tags.push(RENT_OTHER_REQUESTS['2'])
+    if (prng.chance(0.2)) tags.push(RENT_OTHER_REQUESTS['3'])
+    if (prng.chance(0.25)) tags.push(RENT_OTHER_REQUESTS['4'])
+    if (!shared || prng.chance(0.4)) tags.push(RENT_OTHER_REQUESTS['5'])
+    if (hasKey) tags.push(RENT_OTHER_REQUESTS['6'])
+  }
+
+  // Selling points follow the home's facts, with one general remark.
+  const facts: string[] = []
+  if (kind === 1) {
+    if (tags.includes(SECOND_OTHER_REQUESTS['1'])) facts.push('满五唯一，税费低')
+    if (toward === '南北') facts.push('南北通透，采光充足')
+    if (decorationCode === '3' || decorationCode === '4') facts.push('精装修，拎包入住')
+    if (totalFloor >= 11 && floor > totalFloor * 0.6) facts.push('高楼层，视野开阔')
+  } else {
+    if (tags.includes(RENT_OTHER_REQUESTS['2'])) facts.push('拎包入住')
+    if (support.length >= 7) facts.push('家电齐全')
+    if (hasKey) facts.push('随时看房')
+  }
+  if (estate.station) facts.push('近地铁，出行方便')
+  const sellPoint = prng.chance(0.9)
+    ? [...prng.sample(facts, 2), prng.pick(kind === 1 ? SECOND_POINTS : RENT_POINTS)].join('；')
+    : null
+  const station = estate.station
+  const traffic = station
+    ? `距${station.line}${station.name}约${station.metres}米，步行约${Math.max(2, Math.round(station.metres / 80))}分钟；周边有${prng.int(3, 12)}条公交线路。`
+    : `小区门口有公交站，${prng.int(2, 8)}条公交线路通往市区；驾车经${estate.road}可快速进入城区。`
+  const support_info = `周边有${prng.pick(MALLS)}、${prng.pick(HOSPITALS)}${estate.school ? `、${prng.pick(SCHOOLS)}` : ''}，步行可达菜市场和银行，生活便利。`
+  const houseTypeInfo = `${houseType}${toilets}卫，建筑面积${fullArea}㎡，${toward}朝向，${decoration}。${rooms >= 3 ? '动静分区合理，主卧带飘窗。' : '户型方正，空间利用率高。'}`
+
+  const isInvalid = prng.chance(0.03) ? 1 : 0
+  const state = prng.chance(0.97) ? '1' : '2'
+  const isClose = prng.chance(0.015) ? 1 : 0
+
+  // Viewings since listing, more of them recently.
+  const viewCount = kind === 1 ? prng.weighted([[0, 15], [prng.int(1, 3), 35], [prng.int(4, 10), 35], [prng.int(11, 25), 15]]) : prng.weighted([[0, 25], [prng.int(1, 3), 45], [prng.int(4, 10), 30]])
+  const times: number[] = []
+  for (let i = 0; agent && i < viewCount; i++) times.push(now - (now - createdMs) * Math.pow(prng.next(), 1.6))
+  times.sort((a, b) => b - a)
+  const viewings = times.map((t, i) => ({
+    listing_id: id,
+    seq: i + 1,
+    agent_id: agent && (prng.chance(0.7) || !agents.city.length) ? agent.id : prng.pick(agents.city).id,
+    see_date: localTime(t),
+  }))
+
+  const dayNumber = Math.floor((createdMs + CHINA_OFFSET) / DAY)
+  const listing: NewListing = {
+    id,
+    resource_type: kind,
+    estate_id: estate.row.id,
+    city_id: estate.row.city_id,
+    district_id: estate.row.district_id,
+    agent_id: agent?.id ?? null,
+    house_type: houseType,
+    house_type_code: houseTypeCode(rooms),
+    room_count: rooms,
+    hall_count: halls,
+    balcony_count: balconies,
+    toilet_count: toilets,
+    bld_area: area,
+    total_price: totalPrice,
+    price,
+    rent_price: rentPrice,
+    rent_way_code: kind === 2 ? (shared ? '2' : '1') : null,
+    rent_way: kind === 2 ? dictValue('rent_way', shared ? '2' : '1') : null,
+    rent_pay_type: kind === 2 ? prng.weighted(PAY_TYPES) : null,
+    floor,
+    total_floor: totalFloor,
+    decoration_code: decorationCode,
+    decoration,
+    toward,
+    type_code: typeCode,
+    type: dictValue('room_type', typeCode),
+    purpose_code: purposeCode,
+    purposes: dictValue('room_purpose', purposeCode),
+    grade_code: gradeCode,
+    build_year: estate.row.build_year ?? null,
+    bld_struct: struct,
+    assort: prng.sample(AMENITIES, prng.int(2, 5)).join(','),
+    is_elevator: elevator,
+    rent_support: kind === 2 ? support.join(',') : null,
+    sell_point: sellPoint,
+    house_type_info: houseTypeInfo,
+    traffic_info: traffic,
+    support_info,
+    tags: tags.join(','),
+    cover: images.find((img) => img.business_type !== '6')?.url ?? null,
+    vr_url: photos && prng.chance(0.2) ? vrPath(prng.int(1, MEDIA.vr)) : null,
+    has_picture: photos ? 1 : 0,
+    has_video: prng.chance(0.15) ? 1 : 0,
+    has_key: hasKey,
+    entrust_kind: prng.weighted([[1, 70], [2, 20], [3, 10]]),
+    plate_type: prng.weighted([[0, 60], [1, 15], [2, 25]]),
+    is_top: prng.chance(0.05) ? 1 : 0,
+    state,
+    is_close: isClose,
+    is_invalid: isInvalid,
+    invalid_reason_code: isInvalid ? prng.pick(DICTIONARIES.invalid_reason).code : null,
+    look_count: viewings.length,
+    rank_score: rankScore(dayNumber, viewings.length),
+    created_time: localTime(createdMs),
+    updated_time: localTime(updatedMs),
+  }
+  return { listing, images, viewings }
+}
+
+/** Ten points per day of freshness, three per viewing up to forty viewings (twelve days' worth). */
+export function rankScore(dayNumber: number, viewings: number): number {
+  return dayNumber * 10 + Math.min(viewings, 40) * 3
+}
+
+async function insertAll<T extends keyof Database>(trx: Kysely<Database> | Transaction<Database>, table: T, rows: any[]): Promise<void> {
+  if (!rows.length) return
+  const columns = Object.keys(rows[0]).length
+  const batch = Math.max(1, Math.floor(30000 / columns))
+  for (let i = 0; i < rows.length; i += batch) {
+    await trx.insertInto(table).values(rows.slice(i, i + batch) as never).execute()
+  }
+}
+
+/** Recomputes the derived figures: estates' counts and average prices, agents' recent viewings. */
+export async function refreshMarketStats(db: Kysely<Database> | Transaction<Database>, now: Date = new Date()): Promise<void> {
+  const onMarket = sql`l.estate_id = estate.id and l.state = '1' and l.is_close = 0`
+  await sql`
+    update estate set
+      on_sales_count = (select count(*) from listing l where ${onMarket} and l.resource_type = 1),
+      on_rent_count = (select count(*) from listing l where ${onMarket} and l.resource_type = 2),
+      avg_price = (select cast(round(avg(l.price)) as integer) from listing l where ${onMarket} and l.resource_type = 1)
+  `.execute(db)
+  const since = localTime(now.getTime() - 30 * DAY)
+  await sql`update agent set look_count = (select count(*) from viewing_record v where v.agent_id = agent.id and v.see_date >= ${since})`.execute(db)
+}
+
+/** Writes a whole demo market into an empty database in one transaction. */
+export async function buildMarket(db: Db, opts: MarketOptions): Promise<void> {
+  const seed = opts.seed ?? 'tervane'
+  const now = (opts.now ?? new Date()).getTime()
+  const perKind = Math.max(0, Math.floor(opts.listings))
+  const regionPrng = new Prng(`${seed}/regions`)
+  const cities = planCities(regionPrng)
+  const regions = regionRows(regionPrng, cities)
+  const options = optionRows(new Prng(`${seed}/options`), cities)
+  const estates = planEstates(new Prng(`${seed}/estates`), cities, Math.min(10000, Math.max(60, Math.round((perKind * 2) / 24))), now)
+  const agents = planAgents(new Prng(`${seed}/agents`), cities, Math.min(1500, Math.max(40, Math.round((perKind * 2) / 60))), now)
+
+  const agentsByDistrict = new Map<string, NewAgent[]>()
+  const agentsByCity = new Map<string, NewAgent[]>()
+  for (const a of agents) {
+    if (a.district_id) agentsByDistrict.set(a.district_id, [...(agentsByDistrict.get(a.district_id) ?? []), a])
+    agentsByCity.set(a.city_id, [...(agentsByCity.get(a.city_id) ?? []), a])
+  }
+  const cityPool = new WeightedPool(cities, (c) => c.geo.weight)
+  const estatePools = new Map(cities.map((c) => [c.id, new WeightedPool(estates.filter((e) => e.city.id === c.id), (e) => e.weight)]))
+
+  // A large market keeps rewriting index pages; a bigger page cache for the build saves most of it.
+  if (db.dialect === 'sqlite') await sql`pragma cache_size = -262144`.execute(db.kysely)
+  await writeTx(db, async (trx) => {
+    await insertAll(trx, 'region', regions)
+    await insertAll(trx, 'dict_option', options.dict)
+    await insertAll(trx, 'sort_name', options.sorts)
+    await insertAll(trx, 'card_request', options.requests)
+    await insertAll(trx, 'rent_band', options.bands)
+    await insertAll(trx, 'estate_range', options.ranges)
+    await insertAll(trx, 'card_range', options.cardRanges)
+    await insertAll(trx, 'agent', agents)
+    await insertAll(trx, 'estate', estates.map((e) => e.row))
+
+    const prng = new Prng(`${seed}/listings`)
+    const chunk = 2000
+    for (let start = 0; start < perKind * 2; start += chunk) {
+      const listings: NewListing[] = []
+      const images: GeneratedListing['images'] = []
+      const viewings: GeneratedListing['viewings'] = []
+      for (let i = start; i < Math.min(perKind * 2, start + chunk); i++) {
+        const city = cityPool.pick(prng)
+        const estate = estatePools.get(city.id)!.pick(prng)
+        const local = agentsByDistrict.get(estate.row.district_id) ?? []
+        const g = generateListing(prng, i < perKind ? 1 : 2, estate, { local, city: agentsByCity.get(city.id) ?? [] }, now)
+        listings.push(g.listing)
+        images.push(...g.images)
+        viewings.push(...g.viewings)
+      }
+      await insertAll(trx, 'listing', listings)
+      await insertAll(trx, 'listing_image', images)
+      await insertAll(trx, 'viewing_record', viewings)
+    }
+    await refreshMarketStats(trx, new Date(now))
+  })
+  if (db.dialect === 'sqlite') await sql`pragma cache_size = -16384`.execute(db.kysely)
+}

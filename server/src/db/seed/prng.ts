@@ -1,0 +1,98 @@
+/**
+ * A small deterministic generator (sfc32) so that one seed always builds the same market.
+ * Never Math.random: tests compare two builds row by row.
+ */
+export class Prng {
+  private a: number
+  private b: number
+  private c: number
+  private d: number
+
+  constructor(seed: string | number) {
+    // Spread the seed text over four words (cyrb128), then warm up.
+    let h1 = 1779033703
+    let h2 = 3144134277
+    let h3 = 1013904242
+    let h4 = 2773480762
+    const text = String(seed)
+    for (let i = 0; i < text.length; i++) {
+      const k = text.charCodeAt(i)
+      h1 = h2 ^ Math.imul(h1 ^ k, 597399067)
+      h2 = h3 ^ Math.imul(h2 ^ k, 2869860233)
+      h3 = h4 ^ Math.imul(h3 ^ k, 951274213)
+      h4 = h1 ^ Math.imul(h4 ^ k, 2716044179)
+    }
+    h1 = Math.imul(h3 ^ (h1 >>> 18), 597399067)
+    h2 = Math.imul(h4 ^ (h2 >>> 22), 2869860233)
+    h3 = Math.imul(h1 ^ (h3 >>> 17), 951274213)
+    h4 = Math.imul(h2 ^ (h4 >>> 19), 2716044179)
+    this.a = (h1 ^ h2 ^ h3 ^ h4) >>> 0
+    this.b = (h2 ^ h1) >>> 0
+    this.c = (h3 ^ h1) >>> 0
+    this.d = (h4 ^ h1) >>> 0
+    for (let i = 0; i < 12; i++) this.next()
+  }
+
+  /** Uniform in [0, 1). */
+  next(): number {
+    this.a >>>= 0
+    this.b >>>= 0
+    this.c >>>= 0
+    this.d >>>= 0
+    let t = (this.a + this.b) | 0
+    this.a = this.b ^ (this.b >>> 9)
+    this.b = (this.c + (this.c << 3)) | 0
+    this.c = (this.c << 21) | (this.c >>> 11)
+    this.d = (this.d + 1) | 0
+    t = (t + this.d) | 0
+    this.c = (this.c + t) | 0
+    return (t >>> 0) / 4294967296
+  }
+
+  /** Integer in [min, max], both included. */
+  int(min: number, max: number): number {
+    return min + Math.floor(this.next() * (max - min + 1))
+  }
+
+  between(min: number, max: number): number {
+    return min + this.next() * (max - min)
+  }
+
+  chance(p: number): boolean {
+    return this.next() < p
+  }
+
+  pick<T>(items: readonly T[]): T {
+    return items[Math.floor(this.next() * items.length)]
+  }
+
+  /** Picks by weight: `[[item, weight], …]`. */
+  weighted<T>(entries: ReadonlyArray<readonly [T, number]>): T {
+    let total = 0
+    for (const [, w] of entries) total += w
+    let r = this.next() * total
+    for (const [item, w] of entries) {
+      r -= w
+      if (r < 0) return item
+    }
+    return entries[entries.length - 1][0]
+  }
+
+  /** `count` distinct items in their original order. */
+  sample<T>(items: readonly T[], count: number): T[] {
+    const chosen = new Set<number>()
+    const n = Math.min(count, items.length)
+    while (chosen.size < n) chosen.add(Math.floor(this.next() * items.length))
+    return [...chosen].sort((x, y) => x - y).map((i) => items[i])
+  }
+
+  /** A version-4 shaped UUID drawn from this generator. */
+  uuid(): string {
+    const hex: string[] = []
+    for (let i = 0; i < 16; i++) hex.push(Math.floor(this.next() * 256).toString(16).padStart(2, '0'))
+    hex[6] = '4' + hex[6][1]
+    hex[8] = ((parseInt(hex[8], 16) & 0x3f) | 0x80).toString(16)
+    const s = hex.join('')
+    return `${s.slice(0, 8)}-${s.slice(8, 12)}-${s.slice(12, 16)}-${s.slice(16, 20)}-${s.slice(20)}`
+  }
+}
