@@ -204,3 +204,69 @@ export const OwnerHouse = Type.Object({
   createTime: Type.String(),
 })
 export type OwnerHouse = Static<typeof OwnerHouse>
+
+/** A district as the card screens send it. */
+const CardArea = Type.Object({ areaId: Type.Optional(Text(64)), areaName: Type.Optional(Text(100)) }, lenient)
+/** A house-type chip of the rental card, sent whole. */
+const CardHouseType = Type.Object(
+  { label: Type.Optional(Text(100)), code: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Number()])) },
+  lenient,
+)
+
+/**
+ * Body of `POST /outside/roomchooser/add` and `PUT /outside/roomchooser/edit` (with `id`):
+ * a purchase card (`resourceTypeEnum` 1) or a rental card (2).
+ */
+export const RoomChooserForm = Type.Object(
+  {
+    id: Type.Optional(Text(64)),
+    userId: Text(64),
+    cityId: Type.Optional(Text(64)),
+    resourceType: Type.Optional(Text(20)),
+    resourceTypeEnum: Type.Integer({ minimum: 1, maximum: 2 }),
+    intendAreasList: Type.Optional(Type.Array(CardArea, { maxItems: 100 })),
+    otherRequests: Type.Optional(Text(2000)),
+    estPurchaseRangeCode: Type.Optional(FormNumber),
+    intendHouseTypeCode: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Number()])),
+    intendHouseTypeValue: Type.Optional(Text(100)),
+    estHouseAreaRangeCode: Type.Optional(FormNumber),
+    rentWay: Type.Optional(Text(20)),
+    rentPriceMin: Type.Optional(FormNumber),
+    rentPriceMax: Type.Optional(FormNumber),
+    houseTypeList: Type.Optional(Type.Array(CardHouseType, { maxItems: 50 })),
+  },
+  lenient,
+)
+export type RoomChooserForm = Static<typeof RoomChooserForm>
+
+/** A stored preference card. Labels are "min,max"; a budget maximum of 0 means no upper end. */
+export const RoomChooserCard = Type.Object({
+  id: Type.String(),
+  userId: Type.String(),
+  cityId: Type.String(),
+  resourceTypeEnum: Type.Integer(),
+  resourceType: Type.String(),
+  /** district names joined with "," */
+  intendAreas: Type.String(),
+  areasList: Type.Array(Type.Object({ areaId: Type.String(), areaName: Type.String() })),
+  /** other-request texts joined with "," */
+  otherRequests: Type.String(),
+  updateTime: Type.String(),
+  estPurchaseRangeCode: Nullable(Type.Integer()),
+  estPurchaseRangeLabel: Type.String(),
+  intendHouseTypeCode: Type.String(),
+  intendHouseTypeValue: Type.String(),
+  estHouseAreaRangeCode: Nullable(Type.Integer()),
+  estHouseAreaRangeLabel: Type.String(),
+  houseAreaMin: Nullable(Type.Number()),
+  houseAreaMax: Nullable(Type.Number()),
+  /** keys of the chosen other requests joined with "," */
+  otherRequestCode: Type.String(),
+  rentWay: Type.String(),
+  rentPriceMin: Nullable(Type.Number()),
+  rentPriceMax: Nullable(Type.Number()),
+  rentRangeLabel: Type.String(),
+  /** house-type names joined with "," */
+  intendHouseTypeNames: Type.String(),
+})
+export type RoomChooserCard = Static<typeof RoomChooserCard>

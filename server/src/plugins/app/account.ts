@@ -20,6 +20,7 @@ import {
 } from './account-rules.js'
 import type { SmsSender } from './sms.js'
 import { HouseService } from './account-houses.js'
+import { CardService } from './account-cards.js'
 
 export const WRONG_PASSWORD = '账号或密码错误'
 export const NOT_REGISTERED = '该手机号未注册'
@@ -257,6 +258,7 @@ export default fp(
     const accounts = new AccountService(app.db, app.config, app.tokenKeys, app.sms)
     app.decorate('accounts', accounts)
     app.decorate('houses', new HouseService(app.db, app.tokenKeys, accounts.codeDeps))
+    app.decorate('cards', new CardService(app.db))
     // Expired codes, counters and tokens are cleared now and then; nothing depends on the timing.
     const timer = setInterval(() => accounts.prune().catch((err) => app.log.warn({ err }, 'pruning failed')), 10 * 60 * 1000)
     timer.unref()
@@ -269,5 +271,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     accounts: AccountService
     houses: HouseService
+    cards: CardService
   }
 }

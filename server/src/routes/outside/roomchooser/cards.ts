@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { RoomChooserCard, RoomChooserForm } from '@tervane/contracts'
+import { fail, ok } from '../../../lib/reply.js'
+import { requireUser } from '../../../plugins/app/auth.js'
+import { answer } from '../user/answer.js'
+
+const UserParams = Type.Object({ userId: Type.String({ maxLength: 64 }) })
+
+/**
+ * A user's preference cards under `/outside/roomchooser`. The caller check covers these
+ * routes like the rest of the user-scoped API.
+ */
+export default async function cardRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.addHook('preHandler', app.callerCheck)
+
+  app.get('/second/:userId', { schema: { params: UserParams, response: { 200: answer(Type.Union([Type.Null(), RoomChooserCard])) } } }, async (req) =>
+    ok(await app.cards.get(requireUser(req), 1)),
+  )
+  app.get('/rent/:userId', { schema: { params: UserParams, response: { 200: answer(Type.Union([Type.Null(), RoomChooserCard])) } } }, async (req) =>
+    ok(await app.cards.get(requireUser(req), 2)),
+  )
+
+  app.post('/add', { schema: { body: RoomChooserForm }, config: { auth: 'user' } }, async (req) => {
+    await app.cards.add(requireUser(req), req.body)
+    return ok(null, '保存成功')
+  })
+
+  app.put('/edit', { schema: { body: RoomChooserForm }, config: { auth: 'user' } }, async (req) => {
+    if (!req.body.id) fail('选房卡不存在或已删除')
+    await app.cards.edit(requireUser(req), req.body.id!, req.body)
+    return ok(null, '修改成功')
+  })
+
+  app.delete('/:id', { schema: { params: Type.Object({ id: Type.String({ maxLength: 64 }) }) }, config: { auth: 'user' } }, async (req) => {
+    await app.cards.remove(requireUser(req), req.params.id)
+    return ok(null, '删除成功')
+  })
+}
