@@ -74,6 +74,16 @@ export const pages: Record<string, PageLoader> = {
   'pages/fdjsq/result': () => import('../pages/fdjsq/result.vue'),
   'pages/second_house/second_house_detail': () => import('../pages/second_house/second_house_detail.vue'),
   'pages/rent_house/rent_house_detail': () => import('../pages/rent_house/rent_house_detail.vue'),
+  'pages/login/login': () => import('../pages/login/login.vue'),
+  'pages/account_manage/register/index': () => import('../pages/account_manage/register/index.vue'),
+  'pages/account_manage/retrieve_password/index': () => import('../pages/account_manage/retrieve_password/index.vue'),
+  'pages/account_manage/setting_password/index': () => import('../pages/account_manage/setting_password/index.vue'),
+  'pages/account_manage/setting_nickname/index': () => import('../pages/account_manage/setting_nickname/index.vue'),
+  'pages/account_manage/setting_phone/index': () => import('../pages/account_manage/setting_phone/index.vue'),
+  'pages/account_manage/setting_email/index': () => import('../pages/account_manage/setting_email/index.vue'),
+  'pages/user_info/user_info': () => import('../pages/user_info/user_info.vue'),
+  'pages/set_up/set_up': () => import('../pages/set_up/set_up.vue'),
+  'pages/web/web': () => import('../pages/web/web.vue'),
 }
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
