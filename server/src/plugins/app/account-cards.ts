@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import { sql, type Expression, type SqlBool } from 'kysely'
 import type { RoomChooserCard, RoomChooserForm } from '@tervane/contracts'
 import type { Db } from '../../db/dialect.js'
 import type { RoomChooserCardRow } from '../../db/tables/account.js'
@@ -118,6 +119,62 @@ export class CardService {
   async remove(userId: string, id: string): Promise<void> {
     await this.owned(userId, id)
     await this.db.kysely.deleteFrom('room_chooser_cards').where('id', '=', id).where('user_id', '=', userId).execute()
+  }
+
+  /**
+   * Listings matched to the user's stored card of one kind, best first. The card's city,
+   * districts and budget must hold; house type, floor area, rent way and each other request
+   * the listing offers raise its rank; newer homes come first among equals.
+   */
+  async matches(userId: string, kind: 1 | 2, pageNum: number, pageSize: number): Promise<{ ids: string[]; total: number }> {
+    const card = await this.db.kysely
+      .selectFrom('room_chooser_cards')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('resource_type_enum', '=', kind)
+      .executeTakeFirst()
+    if (!card) return { ids: [], total: 0 }
+    const areas = parseJson<Area[]>(card.areas_json, []).map((a) => a.areaId)
+    const texts = splitTexts(card.other_requests)
+    const codes = kind === 1 ? [card.intend_house_type_code].filter(Boolean) : parseJson<Array<{ code: string }>>(card.house_types_json, []).map((h) => h.code)
+
+    let base = this.db.kysely
+      .selectFrom('listing')
+      .where('listing.resource_type', '=', kind)
+      .where('listing.state', '=', '1')
+      .where('listing.is_close', '=', 0)
+    if (card.city_id) base = base.where('listing.city_id', '=', card.city_id)
+    if (areas.length) base = base.where('listing.district_id', 'in', areas)
+    if (kind === 1) {
+      const [min, max] = card.est_purchase_range_label.split(',').map(Number)
+      if (Number.isFinite(min)) base = base.where('listing.total_price', '>=', min * 10000)
+      if (Number.isFinite(max) && max > 0) base = base.where('listing.total_price', '<=', max * 10000)
+    } else {
+      if (card.rent_price_min !== null) base = base.where('listing.rent_price', '>=', Number(card.rent_price_min))
+      if (card.rent_price_max !== null) base = base.where('listing.rent_price', '<=', Number(card.rent_price_max))
+    }
+
+    const points: Array<[Expression<SqlBool>, number]> = []
+    if (codes.length) points.push([sql<SqlBool>`listing.house_type_code in (${sql.join(codes)})`, 4])
+    if (kind === 1 && card.house_area_min !== null && card.house_area_max !== null) {
+      points.push([sql<SqlBool>`listing.bld_area between ${Number(card.house_area_min)} and ${Number(card.house_area_max)}`, 2])
+    }
+    if (kind === 2 && card.rent_way) points.push([sql<SqlBool>`listing.rent_way = ${card.rent_way}`, 3])
+    for (const text of texts) points.push([sql<SqlBool>`listing.tags like ${`%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`} escape '\\'`, 1])
+    const score = points.length
+      ? sql<number>`${sql.join(points.map(([cond, n]) => sql`case when ${cond} then ${sql.lit(n)} else 0 end`), sql` + `)}`
+      : sql<number>`0`
+
+    const [{ n }] = await base.select(sql<number>`count(*)`.as('n')).execute()
+    const rows = await base
+      .select(['listing.id', score.as('score')])
+      .orderBy('score', 'desc')
+      .orderBy('listing.created_time', 'desc')
+      .orderBy('listing.id')
+      .limit(pageSize)
+      .offset((pageNum - 1) * pageSize)
+      .execute()
+    return { ids: rows.map((r) => r.id), total: Number(n) }
   }
 
   private async owned(userId: string, id: string): Promise<RoomChooserCardRow> {

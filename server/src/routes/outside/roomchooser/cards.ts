@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { RoomChooserCard, RoomChooserForm } from '@tervane/contracts'
-import { fail, ok } from '../../../lib/reply.js'
+import { PageQuery, RoomChooserCard, RoomChooserForm, RoomResource } from '@tervane/contracts'
+import { fail, ok, page } from '../../../lib/reply.js'
 import { requireUser } from '../../../plugins/app/auth.js'
-import { answer } from '../user/answer.js'
+import { listingCards, requestOrigin } from '../../../plugins/app/account-records.js'
+import { answer, pagedAnswer } from '../user/answer.js'
 
 const UserParams = Type.Object({ userId: Type.String({ maxLength: 64 }) })
 
@@ -22,6 +23,15 @@ export default async function cardRoutes(fastify: FastifyInstance): Promise<void
   app.get('/rent/:userId', { schema: { params: UserParams, response: { 200: answer(Type.Union([Type.Null(), RoomChooserCard])) } } }, async (req) =>
     ok(await app.cards.get(requireUser(req), 2)),
   )
+
+  // The match query the app sends is a copy of the stored card; the stored card is what counts.
+  const MatchBody = Type.Object({ userId: Type.String({ maxLength: 64 }) }, { additionalProperties: true })
+  for (const [url, kind] of [['/second/list', 1], ['/rent/list', 2]] as const) {
+    app.post(url, { schema: { querystring: PageQuery, body: MatchBody, response: { 200: pagedAnswer(RoomResource) } }, config: { auth: 'user' } }, async (req) => {
+      const { ids, total } = await app.cards.matches(requireUser(req), kind, req.query.pageNum ?? 1, req.query.pageSize ?? 10)
+      return page(await listingCards(app.db, ids, requestOrigin(req)), total)
+    })
+  }
 
   app.post('/add', { schema: { body: RoomChooserForm }, config: { auth: 'user' } }, async (req) => {
     await app.cards.add(requireUser(req), req.body)

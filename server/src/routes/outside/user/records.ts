@@ -1,18 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { AddCollectBody, CountResult } from '@tervane/contracts'
-import { ok } from '../../../lib/reply.js'
+import { AddCollectBody, CountResult, RoomResource } from '@tervane/contracts'
+import { ok, page } from '../../../lib/reply.js'
 import { requireUser } from '../../../plugins/app/auth.js'
 import {
   addFavourite,
   browsingCount,
   cardCount,
+  listingCards,
   ownHouseCount,
+  recordListingIds,
   removeBrowsing,
   removeFavourite,
+  requestOrigin,
 } from '../../../plugins/app/account-records.js'
-import { answer } from './answer.js'
+import { answer, pagedAnswer } from './answer.js'
 
 const UserParams = Type.Object({ userId: Type.String({ maxLength: 64 }) })
 const UserQuery = Type.Object({ userId: Type.Optional(Type.String({ maxLength: 64 })) }, { additionalProperties: true })
@@ -27,6 +30,20 @@ export default async function recordRoutes(fastify: FastifyInstance): Promise<vo
   app.get('/myHouseCount/:userId', counted, async (req) => ok({ count: await ownHouseCount(db, requireUser(req)) }))
   app.get('/browsingCount/:userId', counted, async (req) => ok({ count: await browsingCount(db, requireUser(req)) }))
   app.get('/chooserCount/:userId', counted, async (req) => ok({ count: await cardCount(db, requireUser(req)) }))
+
+  // Whole lists in one answer, most recent first; page arguments are not sent.
+  const lists = [
+    ['/second/browsingList/:userId', 'browsing', 1],
+    ['/rent/browsingList/:userId', 'browsing', 2],
+    ['/second/collectList/:userId', 'favourites', 1],
+    ['/rent/collectList/:userId', 'favourites', 2],
+  ] as const
+  for (const [url, table, kind] of lists) {
+    app.get(url, { schema: { params: UserParams, response: { 200: pagedAnswer(RoomResource) } } }, async (req) => {
+      const ids = await recordListingIds(db, table, requireUser(req), kind)
+      return page(await listingCards(db, ids, requestOrigin(req)), ids.length)
+    })
+  }
 
   app.post('/addCollect', { schema: { body: AddCollectBody }, config: { auth: 'user' } }, async (req) => {
     await addFavourite(db, requireUser(req), req.body.roomResourceId)
