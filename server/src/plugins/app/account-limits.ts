@@ -79,7 +79,7 @@ export async function pruneLimits(db: Db, now = Date.now()): Promise<void> {
  */
 export const IP_LIMITS = {
   /** code requests */
-  send: { max: 10, timeWindow: 10 * 60 * 1000 },
+  send: { max: 20, timeWindow: 10 * 60 * 1000 },
   /** logins, registrations and code checks */
   check: { max: 30, timeWindow: 5 * 60 * 1000 },
 } as const

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { build, dialects, type TestContext } from '../../helper.js'
 import { signAccessToken } from '../../../src/lib/tokens.js'
@@ -138,5 +139,36 @@ describe.each(dialects)('caller check (%s)', (dialect) => {
       headers: bearer(owner.token),
     })
     expect(res.statusCode).toBe(403)
+  })
+})
+
+describe('bearer decorators', () => {
+  it('optionalUser names the caller only for a valid token and never refuses', async () => {
+    const t = await build()
+    const u = await signedIn(t.app)
+    const req = (authorization?: string) => ({ headers: authorization ? { authorization } : {}, userId: null }) as unknown as FastifyRequest
+    for (const [header, expected] of [
+      [`Bearer ${u.token}`, u.userId],
+      ['Bearer ', null],
+      ['Bearer not-a-token', null],
+      [undefined, null],
+      [`Basic ${u.token}`, null],
+    ] as const) {
+      const r = req(header)
+      await t.app.optionalUser(r)
+      expect(r.userId, String(header)).toBe(expected)
+    }
+    const r = req('Bearer not-a-token')
+    await expect(t.app.authenticate(r)).rejects.toMatchObject({ statusCode: 401 })
+  })
+
+  it('checks the caller on the doubled slashes the app sends', async () => {
+    const t = await build()
+    const owner = await signedIn(t.app)
+    const other = await signedIn(t.app)
+    const res = await t.app.inject({ method: 'GET', url: `//outside/user/getUserInfo/${owner.userId}`, headers: bearer(other.token) })
+    expect(res.statusCode).toBe(403)
+    const own = await t.app.inject({ method: 'GET', url: `//outside/user/getUserInfo/${owner.userId}`, headers: bearer(owner.token) })
+    expect(own.json().data.userId).toBe(owner.userId)
   })
 })
