@@ -1,7 +1,7 @@
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/database.js'
-import type { Db } from '../../db/dialect.js'
+import { writeTx, type Db } from '../../db/dialect.js'
 import { fail } from '../../lib/reply.js'
 import { codeHash, type TokenKeys } from '../../lib/tokens.js'
 import { hitLimit } from './account-limits.js'
@@ -40,7 +40,7 @@ export async function issueCode(deps: CodeDeps, phone: string, purpose: CodePurp
   const uuid = randomUUID()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const now = Date.now()
-  await db.kysely.transaction().execute(async (trx) => {
+  await writeTx(db, async (trx) => {
     // Only the latest code of a phone and purpose stays usable.
     await trx
       .updateTable('sms_codes')
