@@ -10,6 +10,7 @@ import dbPlugin from './plugins/app/db.js'
 import sms from './plugins/app/sms.js'
 import auth from './plugins/app/auth.js'
 import accounts from './plugins/app/account.js'
+import market from './plugins/app/market.js'
 import { routes } from './routes/index.js'
 import { HttpError, UserError } from './lib/reply.js'
 import { redactUrl } from './lib/redact.js'
@@ -57,6 +58,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(sms)
   await app.register(auth)
   await app.register(accounts)
+  await app.register(market)
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof UserError) return reply.code(200).send({ code: 500, msg: err.message })

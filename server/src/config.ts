@@ -28,6 +28,10 @@ export interface Config {
   trustProxy: boolean
   /** per-IP and per-phone limits on sign-in and SMS code routes; off only for benchmarks */
   rateLimit: boolean
+  /** the review-mode flag the app asks for at start-up (1 = on) */
+  reviewMode: number
+  /** the newest app release the update check offers */
+  release: { versionCode: number; versionName: string; url: string; note: string }
 }
 
 function bool(v: string | undefined, dflt: boolean): boolean {
@@ -71,5 +75,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     scryptN: Number(env.TERVANE_SCRYPT_N ?? 2 ** 17),
     trustProxy: bool(env.TERVANE_TRUST_PROXY, false),
     rateLimit: bool(env.TERVANE_RATE_LIMIT, true),
+    reviewMode: bool(env.TERVANE_REVIEW_MODE, false) ? 1 : 0,
+    release: {
+      versionCode: Number(env.TERVANE_RELEASE_CODE ?? 110),
+      versionName: env.TERVANE_RELEASE_NAME ?? '1.0.110',
+      url: env.TERVANE_RELEASE_URL ?? '',
+      note: env.TERVANE_RELEASE_NOTE ?? '修复已知问题，提升使用体验。',
+    },
   }
 }

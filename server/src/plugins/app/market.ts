@@ -1,0 +1,25 @@
+import fp from 'fastify-plugin'
+import { ListingRepository } from './market-listings.js'
+import { PlacesRepository } from './market-places.js'
+import { EstateRepository } from './market-estates.js'
+
+export interface Market {
+  listings: ListingRepository
+  places: PlacesRepository
+  estates: EstateRepository
+}
+
+/** The market's repositories over the shared database handle. */
+export default fp(
+  async (app) => {
+    const listings = new ListingRepository(app.db)
+    app.decorate('market', { listings, places: new PlacesRepository(app.db), estates: new EstateRepository(app.db, listings) } satisfies Market)
+  },
+  { name: 'market', dependencies: ['db'] },
+)
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    market: Market
+  }
+}

@@ -1,0 +1,156 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import {
+  AreaItem,
+  BrokerQuery,
+  BrokerRow,
+  CityQuery,
+  DictionaryQuery,
+  Estate,
+  EstateOptions,
+  EstateQuery,
+  ListingQuery,
+  PageQuery,
+  ParamValue,
+  RecommendQuery,
+  RegionNode,
+  RentPriceBand,
+  RoomResource,
+  ViewingRecord,
+} from '@tervane/contracts'
+import { HttpError, ok, page } from '../../../lib/reply.js'
+import { parseListingQuery, type Kind } from '../../../plugins/app/market-search.js'
+import { isFavourite, recordBrowsing } from '../../../plugins/app/account-records.js'
+import { answer, originOf, pagedAnswer } from './envelopes.js'
+
+/**
+ * `/outside/roomresource`: listing lists and search, detail, viewing records, an estate's
+ * homes, recommendations, dictionaries, regions, filter options, estates and agents.
+ */
+
+const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
+const EstateParams = Type.Object({ estateId: Type.String({ minLength: 1, maxLength: 64 }) })
+const DetailQuery = Type.Object({ userId: Type.Optional(Type.String({ maxLength: 64 })) }, { additionalProperties: true })
+
+const paging = (q: { pageNum?: number; pageSize?: number }) => ({ pageNum: q.pageNum ?? 1, pageSize: q.pageSize ?? 10 })
+
+export default async function roomresource(app: FastifyInstance): Promise<void> {
+  /** Whose favourites "我的收藏" means: only the bearer's own; naming someone else is refused. */
+  async function favouritesOwner(req: FastifyRequest, named: string | null): Promise<string | null> {
+    await app.optionalUser(req)
+    if (named) {
+      if (!req.userId) throw new HttpError(401, '请先登录')
+      if (req.userId !== named) throw new HttpError(403, '无权访问该用户的数据')
+    }
+    return req.userId ?? null
+  }
+
+  const listRoute = (kind: Kind) => ({
+    schema: { querystring: PageQuery, body: Type.Optional(ListingQuery), response: { 200: pagedAnswer(RoomResource) } },
+    handler: async (req: FastifyRequest<{ Querystring: PageQuery; Body?: ListingQuery }>) => {
+      const filter = parseListingQuery(req.body ?? {}, kind)
+      const owner = filter.favourites ? await favouritesOwner(req, filter.namedUser) : null
+      const { pageNum, pageSize } = paging(req.query)
+      const result = await app.market.listings.search(filter, pageNum, pageSize, owner, originOf(req))
+      return page(result.rows, result.total)
+    },
+  })
+  app.post('/second/list', listRoute(1))
+  app.post('/rent/list', listRoute(2))
+
+  app.post<{ Querystring: PageQuery; Body?: RecommendQuery }>(
+    '/homepage/resourceList',
+    { schema: { querystring: PageQuery, body: Type.Optional(RecommendQuery), response: { 200: pagedAnswer(RoomResource) } } },
+    async (req) => {
+      const raw = req.body?.resourceTypeEnum
+      const kind = raw === undefined || raw === null || raw === '' ? 1 : Number(raw)
+      if (kind !== 1 && kind !== 2) throw new HttpError(400, '参数格式错误: resourceTypeEnum')
+      const { pageNum, pageSize } = paging(req.query)
+      const result = await app.market.listings.recommended(kind, pageNum, pageSize, originOf(req))
+      return page(result.rows, result.total)
+    },
+  )
+
+  app.get<{ Params: { id: string } }>(
+    '/takelooklist/:id',
+    { schema: { params: IdParams, response: { 200: pagedAnswer(ViewingRecord) } } },
+    async (req) => {
+      const rows = await app.market.listings.viewings(req.params.id, originOf(req))
+      return page(rows, rows.length)
+    },
+  )
+
+  app.get<{ Params: { estateId: string } }>(
+    '/contract/estate/roomResourceList/:estateId',
+    { schema: { params: EstateParams, response: { 200: pagedAnswer(RoomResource) } } },
+    async (req) => {
+      const result = await app.market.listings.ofEstate(req.params.estateId, originOf(req))
+      return page(result.rows, result.total)
+    },
+  )
+
+  app.get<{ Querystring: DictionaryQuery }>(
+    '/selectParamsByNames',
+    { schema: { querystring: DictionaryQuery, response: { 200: answer(Type.Array(ParamValue)) } } },
+    async (req) => ok(await app.market.places.dictionaries((req.query.paramsCodeList ?? '').split(','))),
+  )
+
+  app.get('/treeselect', { schema: { response: { 200: answer(Type.Array(RegionNode)) } } }, async () => ok(await app.market.places.tree()))
+
+  app.get<{ Querystring: CityQuery }>(
+    '/getAreasByCityId',
+    { schema: { querystring: CityQuery, response: { 200: answer(Type.Array(AreaItem)) } } },
+    async (req) => ok(await app.market.places.districts((req.query.cityId ?? '').trim())),
+  )
+
+  app.get<{ Querystring: CityQuery }>(
+    '/rent/getRentPricesByCityId',
+    { schema: { querystring: CityQuery, response: { 200: answer(Type.Array(RentPriceBand)) } } },
+    async (req) => ok(await app.market.places.rentBands((req.query.cityId ?? '').trim())),
+  )
+
+  app.get<{ Querystring: CityQuery }>(
+    '/estate/optionsList',
+    { schema: { querystring: CityQuery, response: { 200: answer(EstateOptions) } } },
+    async (req) => ok(await app.market.places.estateOptions((req.query.cityId ?? '').trim())),
+  )
+
+  app.post<{ Querystring: PageQuery; Body?: EstateQuery }>(
+    '/contract/estateList',
+    { schema: { querystring: PageQuery, body: Type.Optional(EstateQuery), response: { 200: pagedAnswer(Estate) } } },
+    async (req) => {
+      const { pageNum, pageSize } = paging(req.query)
+      const result = await app.market.estates.estates(req.body ?? {}, pageNum, pageSize, originOf(req))
+      return page(result.rows, result.total)
+    },
+  )
+
+  app.post<{ Querystring: PageQuery; Body?: BrokerQuery }>(
+    '/estate/brokerList',
+    { schema: { querystring: PageQuery, body: Type.Optional(BrokerQuery), response: { 200: pagedAnswer(BrokerRow) } } },
+    async (req) => {
+      const { pageNum, pageSize } = paging(req.query)
+      const result = await app.market.estates.brokers(req.body ?? {}, pageNum, pageSize, originOf(req))
+      return page(result.rows, result.total)
+    },
+  )
+
+  // Last: the static paths above take precedence over this parameter.
+  app.get<{ Params: { id: string }; Querystring: { userId?: string } }>(
+    '/:id',
+    { schema: { params: IdParams, querystring: DetailQuery, response: { 200: answer(RoomResource) } } },
+    async (req) => {
+      const detail = await app.market.listings.detail(req.params.id, originOf(req))
+      const named = (req.query.userId ?? '').trim()
+      if (named) {
+        // The user id counts only when it is the bearer's own; otherwise the answer is anonymous.
+        await app.optionalUser(req)
+        if (req.userId === named) {
+          detail.isOutsideCollect = (await isFavourite(app.db, named, detail.id)) ? 1 : 0
+          await recordBrowsing(app.db, named, detail.id)
+        }
+      }
+      return ok(detail)
+    },
+  )
+}
