@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { deferred, flushPromises, installFakePlatform, mountPage, type FakePlatform } from '@/platform/fake'
+import { useAuthStore } from '@/store'
+import Profile from './user_info.vue'
+
+let fake: FakePlatform
+beforeEach(() => {
+  fake = installFakePlatform()
+  for (const [k, v] of Object.entries({
+    userId: 'u-1',
+    token: 'access',
+    refreshToken: 'refresh',
+    auth: { userName: '李伟' },
+    cityId: 'city-1',
+    currentType: 'rent',
+  }))
+    fake.storage.set(k, v)
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+const ok = (data: unknown) => ({ code: 200, msg: '', data })
+const USER = { userId: 'u-1', userName: '李伟', userNickName: '', userPhoneNumber: '13812345678', userEmail: 'li@mail.cn', userAvatar: '' }
+const open = () => mountPage(Profile, { route: 'pages/user_info/user_info' })
+const cellValue = (w: VueWrapper, cell: string) => w.find(`[data-test="cell-${cell}"] .van-cell__value`).text()
+const dialog = () => document.querySelector('.van-dialog') as HTMLElement | null
+const dialogShown = () => !!dialog() && dialog()!.style.display !== 'none'
+const dialogButton = (which: 'confirm' | 'cancel') => document.querySelector(`.van-dialog__${which}`) as HTMLElement
+
+describe('profile screen', () => {
+  it('loads the user once, stores it under "userInfo" and shows the account name for an empty nickname', async () => {
+    fake.http.json('/outside/user/getUserInfo/u-1', ok(USER))
+    const { wrapper: w, show } = await open()
+    expect(fake.storage.get('userInfo')).toEqual(USER)
+    expect(['nickname', 'phone', 'email'].map((c) => cellValue(w, c))).toEqual(['李伟', '13812345678', 'li@mail.cn'])
+    await show()
+    expect(fake.http.requests).toHaveLength(1)
+
+    for (const c of ['nickname', 'phone', 'email', 'password']) await w.find(`[data-test="cell-${c}"]`).trigger('click')
+    expect(fake.navigations.map((n) => n.url)).toEqual([
+      '/pages/account_manage/setting_nickname/index',
+      '/pages/account_manage/setting_phone/index',
+      '/pages/account_manage/setting_email/index',
+      '/pages/account_manage/setting_password/index',
+    ])
+  })
+
+  it('signing out removes every key, clears the user in memory and restarts at login, without a request', async () => {
+    fake.http.json('/outside/user/getUserInfo/u-1', ok(USER))
+    const { wrapper: w } = await open()
+    const auth = useAuthStore()
+    auth.SET_AUTH({ userName: '李伟' })
+    const before = fake.http.requests.length
+    await w.find('[data-test="sign-out"]').trigger('click')
+    await flushPromises()
+    expect([...fake.storage.keys()]).toEqual([])
+    expect(auth.user).toBe(null)
+    expect(auth.isAuthenticated).toBe(false)
+    expect(fake.navigations).toEqual([{ type: 'reLaunch', url: '/pages/login/login' }])
+    expect(fake.http.requests).toHaveLength(before)
+  })
+
+  it('cancelling asks first; cancel closes the dialog and sends nothing', async () => {
+    fake.http.json('/outside/user/getUserInfo/u-1', ok(USER))
+    const { wrapper: w } = await open()
+    await w.find('[data-test="cancel-account"]').trigger('click')
+    await flushPromises()
+    expect(dialog()?.textContent).toContain('是否注销当前账号?')
+    expect(dialog()?.textContent).toContain('提示')
+    expect(dialogShown()).toBe(true)
+    dialogButton('cancel').click()
+    await flushPromises()
+    expect(dialogShown()).toBe(false)
+    expect(fake.http.find('changeUserCancel')).toHaveLength(0)
+    expect(fake.storage.get('userId')).toBe('u-1')
+  })
+
+  it('confirming keeps the dialog open while the request runs and after a failure', async () => {
+    fake.http.json('/outside/user/getUserInfo/u-1', ok(USER))
+    const held = deferred()
+    fake.http.on('/outside/user/changeUserCancel', () => held.promise)
+    const { wrapper: w } = await open()
+    await w.find('[data-test="cancel-account"]').trigger('click')
+    await flushPromises()
+    dialogButton('confirm').click()
+    await flushPromises()
+    expect(fake.http.find('changeUserCancel')[0].data).toEqual({ userId: 'u-1' })
+    expect(dialogShown()).toBe(true)
+    held.resolve({ statusCode: 200, data: { code: 500, msg: '注销失败', data: null } })
+    await flushPromises()
+    expect(fake.toastTitles).toEqual(['注销失败'])
+    expect(fake.storage.get('userId')).toBe('u-1')
+    expect(fake.navigations).toEqual([])
+    expect(dialogShown()).toBe(true)
+  })
+
+  it('a successful cancellation also signs out on the phone, then restarts at login a second later', async () => {
+    vi.useFakeTimers()
+    fake.http.json('/outside/user/getUserInfo/u-1', ok(USER))
+    fake.http.json('/outside/user/changeUserCancel', ok(null))
+    const { wrapper: w } = await open()
+    await w.find('[data-test="cancel-account"]').trigger('click')
+    await flushPromises()
+    dialogButton('confirm').click()
+    await flushPromises()
+    expect(fake.toastTitles).toEqual(['注销成功'])
+    expect([...fake.storage.keys()]).toEqual([])
+    expect(fake.navigations).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.navigations).toEqual([{ type: 'reLaunch', url: '/pages/login/login' }])
+  })
+
+  it('without a stored user asks for nothing', async () => {
+    fake.storage.clear()
+    const { wrapper: w } = await open()
+    expect(fake.http.requests).toHaveLength(0)
+    expect(cellValue(w, 'phone')).toBe('')
+  })
+})
