@@ -30,7 +30,14 @@ async function openPicker() {
   return wrapper
 }
 
-const options = (w: VueWrapper) => w.findAll('.van-picker-column__item').map((li) => li.text())
+// The sheet is teleported to the body, above the tab bar.
+const $ = (selector: string) => document.body.querySelector(selector) as HTMLElement
+const items = () => [...document.body.querySelectorAll<HTMLElement>('.van-picker-column__item')]
+const options = (_w?: VueWrapper) => items().map((li) => li.textContent?.trim())
+async function tap(el: HTMLElement) {
+  el.click()
+  await flushPromises()
+}
 
 describe('city picker', () => {
   it('offers every city of every province in tree order, without districts', async () => {
@@ -44,8 +51,8 @@ describe('city picker', () => {
   it('confirming a city sends its name, hides the picker and stores its id', async () => {
     fake.http.json(TREE, { code: 200, msg: '', data: tree })
     const w = await openPicker()
-    await w.findAll('.van-picker-column__item')[3].trigger('click')
-    await w.find('.van-picker__confirm').trigger('click')
+    await tap(items()[3])
+    await tap($('.van-picker__confirm'))
     expect(w.emitted('func')).toEqual([['长沙市']])
     expect(w.emitted('update:show')).toEqual([[false]])
     expect(fake.storage.get('cityId')).toBe('c4')
@@ -54,7 +61,7 @@ describe('city picker', () => {
   it('confirming the first entry untouched picks it', async () => {
     fake.http.json(TREE, { code: 200, msg: '', data: tree })
     const w = await openPicker()
-    await w.find('.van-picker__confirm').trigger('click')
+    await tap($('.van-picker__confirm'))
     expect(w.emitted('func')).toEqual([['武汉市']])
     expect(fake.storage.get('cityId')).toBe('c1')
   })
@@ -62,8 +69,8 @@ describe('city picker', () => {
   it('cancelling sends and stores nothing', async () => {
     fake.http.json(TREE, { code: 200, msg: '', data: tree })
     const w = await openPicker()
-    await w.findAll('.van-picker-column__item')[2].trigger('click')
-    await w.find('.van-picker__cancel').trigger('click')
+    await tap(items()[2])
+    await tap($('.van-picker__cancel'))
     expect(w.emitted('func')).toBeUndefined()
     expect(w.emitted('update:show')).toEqual([[false]])
     expect(fake.storage.get('cityId')).toBe('default-city')
@@ -74,8 +81,8 @@ describe('city picker', () => {
     const w = await openPicker()
     expect(fake.toastTitles).toEqual(['地区加载失败'])
     expect(options(w)).toEqual([])
-    expect(w.find('.van-popup').isVisible()).toBe(true)
-    await w.find('.van-picker__confirm').trigger('click')
+    expect($('.van-popup').style.display).not.toBe('none')
+    await tap($('.van-picker__confirm'))
     expect(w.emitted('func')).toBeUndefined()
     expect(w.emitted('update:show')).toBeUndefined()
     expect(fake.storage.get('cityId')).toBe('default-city')

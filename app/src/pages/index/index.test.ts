@@ -41,6 +41,11 @@ async function open() {
 }
 
 const titles = (w: VueWrapper) => w.findAll('[data-test="card-title"]').map((t) => t.text())
+/** Taps an element of the city sheet, which lives in the body above the tab bar. */
+async function tap(selector: string) {
+  document.body.querySelector<HTMLElement>(selector)!.click()
+  await flushPromises()
+}
 const hasEnd = (w: VueWrapper) => w.find('[data-test="list-end"]').exists()
 
 describe('home screen list', () => {
@@ -109,6 +114,7 @@ describe('home screen list', () => {
     await flushPromises()
     expect(titles(home.wrapper)).toEqual([])
     expect(home.wrapper.find('[data-test="loading"]').exists()).toBe(true)
+    expect(home.wrapper.find('[data-test="list-empty"]').exists()).toBe(false)
     const asked = fake.http.find(RENT)
     expect(asked).toHaveLength(1)
     expect(pageOf(asked[0])).toBe(1)
@@ -226,7 +232,7 @@ describe('home screen entries', () => {
 
     await w.find('[data-test="city"]').trigger('click')
     await flushPromises()
-    await w.find('.van-picker__cancel').trigger('click')
+    await tap('.van-picker__cancel')
     await flushPromises()
     expect(w.find('[data-test="city"]').text()).toBe('武汉市')
     expect(fake.storage.get('cityId')).toBe('default-city')
@@ -234,12 +240,12 @@ describe('home screen entries', () => {
     await w.find('[data-test="city"] img').trigger('click')
     await flushPromises()
     expect(fake.http.find(TREE)).toHaveLength(2)
-    await w.findAll('.van-picker-column__item')[1].trigger('click')
-    await w.find('.van-picker__confirm').trigger('click')
+    ;(document.body.querySelectorAll<HTMLElement>('.van-picker-column__item')[1]).click()
+    await tap('.van-picker__confirm')
     await flushPromises()
     expect(w.find('[data-test="city"]').text()).toBe('宜昌市')
     expect(fake.storage.get('cityId')).toBe('c2')
-    expect(w.find('[data-test="city-picker"]').isVisible()).toBe(false)
+    expect(document.body.querySelector<HTMLElement>('[data-test="city-picker"]')!.style.display).toBe('none')
   })
 
   it('the back-to-top button appears once scrolled down and scrolls to the top', async () => {
