@@ -87,6 +87,11 @@ export const pages: Record<string, PageLoader> = {
   'pages/user_info/user_info': () => import('../pages/user_info/user_info.vue'),
   'pages/set_up/set_up': () => import('../pages/set_up/set_up.vue'),
   'pages/web/web': () => import('../pages/web/web.vue'),
+  'pages/browsing_history/browsing_history': () => import('../pages/browsing_history/browsing_history.vue'),
+  'pages/collection/collection_second': () => import('../pages/collection/collection_second.vue'),
+  'pages/collection/collection_rent': () => import('../pages/collection/collection_rent.vue'),
+  'pages/look_record/look_record': () => import('../pages/look_record/look_record.vue'),
+  'pages/information/information': () => import('../pages/information/information.vue'),
 }
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
