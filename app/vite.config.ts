@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 
 // Vant's icon font names a CDN copy as a fallback behind the inlined one; the app must not
@@ -13,7 +15,13 @@ const offlineVantIcons = {
 }
 
 export default defineConfig({
-  plugins: [vue(), offlineVantIcons],
+  plugins: [
+    vue(),
+    // Vant tags in templates import only the components (and their styles) that a chunk uses,
+    // so the home route does not carry the whole kit.
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    offlineVantIcons,
+  ],
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 800 },

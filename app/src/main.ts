@@ -1,6 +1,5 @@
 import { createApp } from 'vue'
-import Vant from 'vant'
-import 'vant/lib/index.css'
+import 'vant/es/style/base.css'
 import './styles/base.css'
 import App from './App.vue'
 import { createAppRouter } from './router'
@@ -19,7 +18,6 @@ async function main(): Promise<void> {
   const app = createApp(App)
   app.use(createStore())
   app.use(router)
-  app.use(Vant)
   void runStartup()
   app.mount('#app')
   await navigator.start(initialUrl(router))

@@ -1,4 +1,5 @@
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast as vantToast } from 'vant'
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
+import 'vant/es/toast/style/index'
 import { ACCENT_COLOR } from '../../settings'
 import type { ConfirmOptions, PreviewImageOptions, ToastOptions } from '../types'
 
@@ -28,7 +29,13 @@ export function hideLoading(): void {
   closeToast()
 }
 
-export function showConfirm(options: ConfirmOptions): Promise<boolean> {
+// Dialogs and the image preview are loaded on first use: the first screen needs neither.
+const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m)
+const loadPreview = () =>
+  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([m]) => m)
+
+export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
+  const { showConfirmDialog, showDialog } = await loadDialog()
   const show = options.showCancel === false ? showDialog : showConfirmDialog
   return show({
     title: options.title,
@@ -46,5 +53,7 @@ export function showConfirm(options: ConfirmOptions): Promise<boolean> {
 export function previewImage({ urls, current }: PreviewImageOptions): void {
   if (!urls.length) return
   const index = typeof current === 'number' ? current : current ? urls.indexOf(current) : 0
-  showImagePreview({ images: urls, startPosition: Math.max(0, index), closeable: true })
+  void loadPreview().then(({ showImagePreview }) =>
+    showImagePreview({ images: urls, startPosition: Math.max(0, index), closeable: true }),
+  )
 }

@@ -1,0 +1,69 @@
+// Shared pieces of the benchmarks: a throwaway server with a seeded market, and Chromium.
+import { spawn, execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+export const root = resolve(import.meta.dirname, '..')
+
+export function freePort() {
+  return new Promise((res, rej) => {
+    const s = createServer()
+    s.once('error', rej)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => res(port))
+    })
+  })
+}
+
+/** Starts the real server on a free port with its own seeded SQLite database. */
+export async function startServer({ listings = 300, env = {} } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'tervane-bench-'))
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TERVANE_DATA_DIR: dir,
+      DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
+      TERVANE_SEED_LISTINGS: String(listings),
+      TERVANE_DEMO: '1',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise((res, rej) => {
+    const t = setTimeout(() => rej(new Error('server did not start')), 600000)
+    child.once('exit', (c) => rej(new Error(`server exited (${c})`)))
+    child.stdout.on('data', (b) => {
+      if (/ready at/.test(String(b))) {
+        clearTimeout(t)
+        res()
+      }
+    })
+  })
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r()))
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+}
+
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
