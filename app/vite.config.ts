@@ -19,7 +19,8 @@ export default defineConfig({
     vue(),
     // Vant tags in templates import only the components (and their styles) that a chunk uses,
     // so the home route does not carry the whole kit.
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // Component tests register the whole kit instead (and Node cannot load Vant's CSS files).
+    ...(process.env.VITEST ? [] : [Components({ resolvers: [VantResolver()], dts: false, dirs: [] })]),
     offlineVantIcons,
   ],
   publicDir: 'public',
