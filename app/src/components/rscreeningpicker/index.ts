@@ -1,0 +1,4 @@
+import RScreeningPicker from './rscreeningpicker.vue'
+
+export { RScreeningPicker }
+export * from './types'
