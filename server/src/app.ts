@@ -48,6 +48,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  // The app sends its JSON content type on every request, also on a DELETE without a body:
+  // an empty body is no body; anything else goes through Fastify's own (poisoning-safe) parser.
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>
+    body === '' ? done(null, undefined) : json(req, String(body), done),
+  )
+
   // Ecosystem plugins first, then our decorators, then routes.
   await app.register(helmet)
   await app.register(cors, { origins: config.corsOrigins })
