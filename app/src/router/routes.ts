@@ -87,11 +87,16 @@ export const pages: Record<string, PageLoader> = {
   'pages/user_info/user_info': () => import('../pages/user_info/user_info.vue'),
   'pages/set_up/set_up': () => import('../pages/set_up/set_up.vue'),
   'pages/web/web': () => import('../pages/web/web.vue'),
+  'pages/sellers/sellers': () => import('../pages/sellers/sellers.vue'),
+  'pages/lease/lease': () => import('../pages/lease/lease.vue'),
+  'pages/my_house/my_house': () => import('../pages/my_house/my_house.vue'),
   'pages/browsing_history/browsing_history': () => import('../pages/browsing_history/browsing_history.vue'),
   'pages/collection/collection_second': () => import('../pages/collection/collection_second.vue'),
   'pages/collection/collection_rent': () => import('../pages/collection/collection_rent.vue'),
   'pages/look_record/look_record': () => import('../pages/look_record/look_record.vue'),
   'pages/information/information': () => import('../pages/information/information.vue'),
+  'pages/second_house/second_house': () => import('../pages/second_house/second_house.vue'),
+  'pages/rent_house/rent_house': () => import('../pages/rent_house/rent_house.vue'),
 }
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
