@@ -32,6 +32,8 @@ export interface Config {
   reviewMode: number
   /** the newest app release the update check offers */
   release: { versionCode: number; versionName: string; url: string; note: string }
+  /** how long public search answers may be served from memory; 0 turns the cache off */
+  searchCacheSeconds: number
 }
 
 function bool(v: string | undefined, dflt: boolean): boolean {
@@ -82,5 +84,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       url: env.TERVANE_RELEASE_URL ?? '',
       note: env.TERVANE_RELEASE_NOTE ?? '修复已知问题，提升使用体验。',
     },
+    searchCacheSeconds: Number(env.TERVANE_SEARCH_CACHE_SECONDS ?? 30),
   }
 }

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely/migration'
 import { market } from './2026-12-23-market.js'
 import { account } from './2026-12-24-account.js'
+import { marketSearch } from './2026-12-24-market-search.js'
 
 /**
  * Every migration, by name. Names start with the date they were written so they sort in
@@ -9,4 +10,5 @@ import { account } from './2026-12-24-account.js'
 export const migrations: Record<string, Migration> = {
   '2026-12-23-market': market,
   '2026-12-24-account': account,
+  '2026-12-24-market-search': marketSearch,
 }

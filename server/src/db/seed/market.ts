@@ -564,6 +564,8 @@ export async function buildMarket(db: Db, opts: MarketOptions): Promise<void> {
       await insertAll(trx, 'viewing_record', viewings)
     }
     await refreshMarketStats(trx, new Date(now))
+    // Fresh statistics let the planner pick the covering search indexes.
+    await sql`analyze`.execute(trx)
   })
   if (db.dialect === 'sqlite') await sql`pragma cache_size = -16384`.execute(db.kysely)
 }

@@ -4,6 +4,7 @@ import type { Database } from '../../db/database.js'
 import type { Db } from '../../db/dialect.js'
 import { UserError } from '../../lib/reply.js'
 import { absoluteUrl } from './market-media.js'
+import { ResultCache } from './market-cache.js'
 import { listingConditions, type Kind, type ListingFilter, type ResolvedRegions } from './market-search.js'
 
 /*
@@ -102,7 +103,15 @@ export interface Paged<T> {
 }
 
 export class ListingRepository {
-  constructor(private readonly db: Db) {}
+  /** public answers: counts by filter, pages by filter, page and origin */
+  private readonly cache: ResultCache<number | RoomResource[]>
+
+  constructor(
+    private readonly db: Db,
+    opts: { cacheSeconds?: number; cacheEntries?: number } = {},
+  ) {
+    this.cache = new ResultCache(opts.cacheEntries ?? 2000, (opts.cacheSeconds ?? 0) * 1000)
+  }
 
   private get k() {
     return this.db.kysely
@@ -124,17 +133,36 @@ export class ListingRepository {
 
   /** One page of a search and the count of all matches. */
   async search(filter: ListingFilter, pageNum: number, pageSize: number, favouritesOf: string | null, origin: string): Promise<Paged<RoomResource>> {
-    const regions = await this.resolveRegions(filter.regionIds)
-    const where = listingConditions(filter, regions, favouritesOf, marketYear())
-    const base = this.k.selectFrom('listing').where(where)
-    const [countRow, idRows] = await Promise.all([
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-      ordered(base.select('listing.id'), filter)
-        .limit(pageSize)
-        .offset((pageNum - 1) * pageSize)
-        .execute(),
+    const year = marketYear()
+    const run = async () => {
+      const regions = await this.resolveRegions(filter.regionIds)
+      const where = listingConditions(filter, regions, favouritesOf, year)
+      return this.k.selectFrom('listing').where(where)
+    }
+    // Favourites depend on the user; everything else is the same answer for everyone.
+    if (filter.favourites) {
+      const base = await run()
+      const [countRow, idRows] = await Promise.all([
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        ordered(base.select('listing.id'), filter).limit(pageSize).offset((pageNum - 1) * pageSize).execute(),
+      ])
+      return { total: Number(countRow?.n ?? 0), rows: await listingCards(this.k, idRows.map((r) => r.id), origin) }
+    }
+    const key = JSON.stringify({ ...filter, namedUser: null, year })
+    const [total, rows] = await Promise.all([
+      this.cache.through(`count|${key}`, async () => {
+        const row = await (await run()).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+        return Number(row?.n ?? 0)
+      }),
+      this.cache.through(`page|${pageNum}|${pageSize}|${origin}|${key}`, async () => {
+        const idRows = await ordered((await run()).select('listing.id'), filter)
+          .limit(pageSize)
+          .offset((pageNum - 1) * pageSize)
+          .execute()
+        return listingCards(this.k, idRows.map((r) => r.id), origin)
+      }),
     ])
-    return { total: Number(countRow?.n ?? 0), rows: await listingCards(this.k, idRows.map((r) => r.id), origin) }
+    return { total: total as number, rows: rows as RoomResource[] }
   }
 
   /** Homes recommended to everyone: promoted first, then fresher and more-viewed ones. */
@@ -145,18 +173,24 @@ export class ListingRepository {
       .where('listing.state', '=', '1')
       .where('listing.is_close', '=', 0)
       .where('listing.is_invalid', '=', 0)
-    const [countRow, idRows] = await Promise.all([
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-      base
-        .select('listing.id')
-        .orderBy('listing.is_top', 'desc')
-        .orderBy('listing.rank_score', 'desc')
-        .orderBy('listing.id', 'desc')
-        .limit(pageSize)
-        .offset((pageNum - 1) * pageSize)
-        .execute(),
+    const [total, rows] = await Promise.all([
+      this.cache.through(`rcount|${kind}`, async () => {
+        const row = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+        return Number(row?.n ?? 0)
+      }),
+      this.cache.through(`rpage|${kind}|${pageNum}|${pageSize}|${origin}`, async () => {
+        const idRows = await base
+          .select('listing.id')
+          .orderBy('listing.is_top', 'desc')
+          .orderBy('listing.rank_score', 'desc')
+          .orderBy('listing.id', 'desc')
+          .limit(pageSize)
+          .offset((pageNum - 1) * pageSize)
+          .execute()
+        return listingCards(this.k, idRows.map((r) => r.id), origin)
+      }),
     ])
-    return { total: Number(countRow?.n ?? 0), rows: await listingCards(this.k, idRows.map((r) => r.id), origin) }
+    return { total: total as number, rows: rows as RoomResource[] }
   }
 
   /** Every home of an estate on the market, sales first, newest first; complete in one answer. */

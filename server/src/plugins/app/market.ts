@@ -12,7 +12,7 @@ export interface Market {
 /** The market's repositories over the shared database handle. */
 export default fp(
   async (app) => {
-    const listings = new ListingRepository(app.db)
+    const listings = new ListingRepository(app.db, { cacheSeconds: app.config.searchCacheSeconds })
     app.decorate('market', { listings, places: new PlacesRepository(app.db), estates: new EstateRepository(app.db, listings) } satisfies Market)
   },
   { name: 'market', dependencies: ['db'] },

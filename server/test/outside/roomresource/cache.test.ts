@@ -1,0 +1,38 @@
+import { describe, expect, it, vi } from 'vitest'
+import { ResultCache } from '../../../src/plugins/app/market-cache.js'
+
+describe('search result cache', () => {
+  it('serves a value until its time is up, then computes it again', async () => {
+    let now = 1_000
+    const cache = new ResultCache<number>(10, 30_000, () => now)
+    const compute = vi.fn(async () => 42)
+    expect(await cache.through('k', compute)).toBe(42)
+    now += 29_999
+    expect(await cache.through('k', compute)).toBe(42)
+    expect(compute).toHaveBeenCalledTimes(1)
+    now += 1
+    expect(await cache.through('k', compute)).toBe(42)
+    expect(compute).toHaveBeenCalledTimes(2)
+  })
+
+  it('evicts the least recently used entry beyond its size', () => {
+    const cache = new ResultCache<string>(2, 60_000, () => 0)
+    cache.set('a', 'A')
+    cache.set('b', 'B')
+    expect(cache.get('a')).toBe('A')
+    cache.set('c', 'C')
+    expect(cache.get('b')).toBeUndefined()
+    expect(cache.get('a')).toBe('A')
+    expect(cache.get('c')).toBe('C')
+    expect(cache.size).toBe(2)
+  })
+
+  it('keeps nothing when turned off', async () => {
+    const cache = new ResultCache<number>(10, 0)
+    const compute = vi.fn(async () => 1)
+    await cache.through('k', compute)
+    await cache.through('k', compute)
+    expect(compute).toHaveBeenCalledTimes(2)
+    expect(cache.size).toBe(0)
+  })
+})
