@@ -65,6 +65,7 @@ describe('browsing history tabs', () => {
     const { wrapper: w } = await mountPage(Screen, { route: ROUTE })
     expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['二手房', '租房'])
     expect(titles(w)).toEqual(['小区s1', '小区s2'])
+    expect(w.find('[data-test="history-empty-art"]').exists()).toBe(false)
 
     await tab(w, 1)
     expect(titles(w)).toEqual(['小区r1'])
@@ -73,10 +74,11 @@ describe('browsing history tabs', () => {
     expect(gets()).toEqual([SECOND, RENT, SECOND])
   })
 
-  it('shows the list\'s empty tip when the tab holds no entries', async () => {
+  it('shows the illustration over the list\'s empty tip when the tab holds no entries', async () => {
     serveHistory({ second: [], rent: [] })
     const { wrapper: w } = await mountPage(Screen, { route: ROUTE })
     expect(w.find('[data-test="data-list-empty"]').text()).toBe('暂无更多数据')
+    expect(w.find('[data-test="history-empty-art"]').exists()).toBe(true)
   })
 })
 
@@ -108,6 +110,7 @@ describe('removing one entry', () => {
     await flushPromises()
     expect(titles(w)).toEqual([])
     expect(w.find('[data-test="data-list-empty"]').text()).toBe('暂无更多数据')
+    expect(w.find('[data-test="history-empty-art"]').exists()).toBe(true)
   })
 
   it('a refused removal keeps the list as it was and does not reload it', async () => {

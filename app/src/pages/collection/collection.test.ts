@@ -25,6 +25,7 @@ describe('favourites', () => {
     expect(fake.http.requests.map((r) => [r.method, r.url.replace(/^.*\/outside/, '/outside')])).toEqual([['GET', path]])
     expect(w.findAll('[data-test="card-title"]').map((t) => t.text())).toEqual(['收藏1', '收藏2'])
     expect(w.findAll('[data-test="delete-row"]')).toHaveLength(0)
+    expect(w.find('[data-test="favourites-empty-art"]').exists()).toBe(false)
 
     await w.findAll('[data-test="room-card"]')[1].trigger('click')
     expect(fake.lastNavigation).toEqual({ type: 'navigateTo', url: `/${detail}?id=f2&estateId=e2` })
@@ -34,5 +35,6 @@ describe('favourites', () => {
     fake.http.json('/outside/user/rent/collectList/u7', { code: 200, msg: '', total: 0, rows: [] })
     const { wrapper: w } = await mountPage(CollectionRent, { route: 'pages/collection/collection_rent' })
     expect(w.find('[data-test="data-list-empty"]').text()).toBe('暂无更多数据')
+    expect(w.find('[data-test="favourites-empty-art"]').exists()).toBe(true)
   })
 })
