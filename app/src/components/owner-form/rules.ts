@@ -1,0 +1,55 @@
+import { isMobile, type Rule, type RuleTrigger } from '@/pages/account_manage/rules'
+
+/** The form record of either owner form, keyed by the names it travels with. */
+export type OwnerFormRecord = Record<string, string | number>
+
+type OwnerRule = Rule<OwnerFormRecord>
+
+const LIVE: readonly RuleTrigger[] = ['onBlur', 'onChange']
+const SUBMIT: readonly RuleTrigger[] = []
+
+// CJK ideographs, printable ASCII except the space, and the full-width marks people type.
+const NAME_CHARS = /^[\u4e00-\u9fa5\u0021-\u007e\u00b7\uff01\uffe5\u2026\uff08\uff09\u2014\u300a\u300b\uff1f\uff1a\u201c\u201d\u3010\u3011\u3001\uff1b\u2018\uff0c\u3002]+$/
+const ROOM_PART = /^[A-Za-z0-9]+$/
+
+/** One or more characters, each an ideograph, a printable ASCII character or one of the allowed marks. */
+export const isAllowedName = (text: string): boolean => NAME_CHARS.test(text)
+/** ASCII letters and digits only (building, unit, flat number). */
+export const isRoomPart = (text: string): boolean => ROOM_PART.test(text)
+
+const rule = (message: string, test: OwnerRule['test'], on: readonly RuleTrigger[]): OwnerRule => ({ message, test, on })
+const filled = (text: string) => text !== ''
+/** Amounts are tested on the form's number: a cleared field holds 0, which counts as filled. */
+const amountFilled = (key: string) => (_text: string, form: OwnerFormRecord) => form[key] !== ''
+
+export type OwnerFormRules = Record<string, readonly OwnerRule[]>
+
+/** Rules of the sell-home form, by field, in the order they are checked. */
+export const sellRules: OwnerFormRules = {
+  cityName: [rule('请选择城市', filled, SUBMIT)],
+  estateName: [rule('请填写小区', filled, SUBMIT), rule('不能包含特殊字符和表情', isAllowedName, LIVE)],
+  roomBuild: [rule('请填写楼号', filled, LIVE), rule('只能包含字母或数字', isRoomPart, LIVE)],
+  roomUnit: [rule('请填写单元', filled, LIVE), rule('只能包含字母或数字', isRoomPart, LIVE)],
+  roomNumber: [rule('请填写房号', filled, LIVE), rule('只能包含字母或数字', isRoomPart, LIVE)],
+  intendTotalPrice: [rule('请填写期望售价', amountFilled('intendTotalPrice'), SUBMIT)],
+  intendTotalArea: [rule('请填写房屋面积', amountFilled('intendTotalArea'), SUBMIT)],
+  yourAliasName: [rule('请填写您的姓名', filled, SUBMIT), rule('不能包含特殊字符和表情', isAllowedName, LIVE)],
+  yourPhoneNumber: [rule('请输入手机号', filled, SUBMIT), rule('手机号码不正确', isMobile, LIVE)],
+  code: [rule('请填写验证码', filled, SUBMIT)],
+}
+
+const live = (rules: readonly OwnerRule[]): OwnerRule[] => rules.map((r, i) => (i === 0 ? { ...r, on: LIVE } : r))
+
+/** The lease form: the same rules with the rent instead of the sale price; city, name and code are also checked live. */
+export const leaseRules: OwnerFormRules = {
+  cityName: live(sellRules.cityName),
+  estateName: sellRules.estateName,
+  roomBuild: sellRules.roomBuild,
+  roomUnit: sellRules.roomUnit,
+  roomNumber: sellRules.roomNumber,
+  intendRentPrice: [rule('请填写期望租金', amountFilled('intendRentPrice'), SUBMIT)],
+  intendTotalArea: sellRules.intendTotalArea,
+  yourAliasName: live(sellRules.yourAliasName),
+  yourPhoneNumber: sellRules.yourPhoneNumber,
+  code: live(sellRules.code),
+}

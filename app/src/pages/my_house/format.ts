@@ -1,0 +1,66 @@
+import { integerPart, textOf } from '@/components/owner-form/values'
+import type { OwnerHouse } from '@tervane/contracts'
+
+/** A row of the my-house list as the screen keeps it: the house as received, plus whether it is expanded. */
+export type MyHouseRow = Partial<OwnerHouse> & Record<string, unknown> & { active: boolean }
+
+/** 1 (or the text "1") is a home for sale; anything else is for rent. */
+export const isSaleRow = (row: Record<string, unknown>): boolean => String(row.resourceTypeEnum ?? '').trim() === '1'
+
+export interface DetailLine {
+  label: string
+  value: string
+}
+
+const wholeOr = (value: unknown, dash: (whole: number) => boolean): string => {
+  const whole = integerPart(value)
+  return whole === null || dash(whole) ? '--' : String(whole)
+}
+
+/** A sale's area: "--" when it is missing or zero (0.5 still shows 0). */
+export function saleAreaText(value: unknown): string {
+  const n = value === null || value === undefined || value === '' ? 0 : Number(value)
+  return n === 0 || !Number.isFinite(n) ? '--' : wholeOr(value, () => false)
+}
+
+/** A rent's area: "--" when its integer part is zero or not a number (0.5 shows "--"). */
+export const rentAreaText = (value: unknown): string => wholeOr(value, (whole) => whole === 0)
+
+const shown = (value: unknown): string => textOf(value) || '--'
+
+/** The label and value lines of an expanded row. */
+export function detailLines(row: Record<string, unknown>): DetailLine[] {
+  const room = `${textOf(row.roomBuild)}-${textOf(row.roomUnit)}-${textOf(row.roomNumber)}`
+  if (isSaleRow(row)) {
+    return [
+      { label: '楼号', value: room },
+      { label: '期望售价', value: wholeOr(row.intendTotalPrice, () => false) + '万' },
+      { label: '房屋面积', value: saleAreaText(row.intendTotalArea) + '㎡' },
+      { label: '看房时间', value: shown(row.seeDate) },
+      { label: '维护人', value: '--' },
+      { label: '联系人', value: shown(row.yourAliasName) },
+      { label: '联系方式', value: shown(row.yourPhoneNumber) },
+      { label: '被收藏数', value: '--' },
+    ]
+  }
+  return [
+    { label: '楼号', value: room },
+    { label: '期望租金', value: wholeOr(row.intendRentPrice, () => false) + '元/月' },
+    { label: '房屋面积', value: rentAreaText(row.intendTotalArea) + '㎡' },
+    { label: '看房时间', value: shown(row.rentSeeDate) },
+    { label: '维护人', value: '--' },
+    { label: '联系人', value: shown(row.yourAliasName) },
+    { label: '联系方式', value: shown(row.yourPhoneNumber) },
+    { label: '带看次数', value: '--' },
+    { label: '被收藏数', value: '--' },
+  ]
+}
+
+/** The header text: city and estate. */
+export const headerText = (row: Record<string, unknown>): string => `${textOf(row.cityName)}-${textOf(row.estateName)}`
+
+/** The form that edits a row, with the whole row (its `active` flag too) as the route parameter `params`. */
+export function editUrl(row: Record<string, unknown>): string {
+  const form = isSaleRow(row) ? '/pages/sellers/sellers' : '/pages/lease/lease'
+  return `${form}?params=${encodeURIComponent(JSON.stringify(row))}`
+}
