@@ -1,0 +1,23 @@
+import type { BrokerQuery, EstateQuery } from '@tervane/contracts'
+import type { EstateFilterValue } from '../search'
+
+/** What the filter bar emits when a menu is applied. */
+export type FilterBarValue = EstateFilterValue
+
+/** The estate list's body after a filter is applied: the current city joins the region lists. */
+export function estateQueryFrom(value: FilterBarValue, cityId: string, keyWord: string): EstateQuery {
+  const districts = value.cityList?.[2] ?? []
+  return {
+    avgPriceRangeCode: value.avgPriceRangeCode,
+    bldAgeRangeCode: value.bldAgeRangeCode,
+    cityList: [[], [cityId], [...districts]],
+    orderList: value.orderList ?? [],
+    cityId,
+    keyWord,
+  }
+}
+
+/** The broker list's body after a filter is applied: the broker sort order, not the estate one. */
+export function brokerQueryFrom(value: FilterBarValue, keyWord: string): BrokerQuery {
+  return { cityList: value.cityList, orderList: value.orderList2 ?? [], keyWord }
+}
