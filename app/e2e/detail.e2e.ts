@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch, phone, shot } from './browser'
+
+const baseUrl = inject('baseUrl')
+const chromium = inject('chromium')
+
+const screen = (page: Page, route: string) => page.locator(`section.tv-page[data-route="${route}"]:not(.tv-page--hidden)`)
+const HOME = 'pages/index/index'
+const SECOND = 'pages/second_house/second_house_detail'
+const RENT = 'pages/rent_house/rent_house_detail'
+const SAME = 'pages/same_village_house/same_village_house'
+const VILLAGE = 'pages/village/village'
+const VILLAGE_DETAIL = 'pages/village/village_detail'
+const EXPERTS = 'pages/experts/experts'
+
+async function scrollInto(page: Page, route: string, selector: string) {
+  const target = screen(page, route).locator(selector).first()
+  await target.scrollIntoViewIfNeeded()
+  return target
+}
+
+describe.skipIf(!baseUrl)('detail, estates and experts journey', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launch(chromium)
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('opens a listing from the home list: gallery preview, contact sheet, more homes of the estate and back', async () => {
+    const context = await phone(browser)
+    const page = await context.newPage()
+    await page.goto(`${baseUrl}/`)
+    await screen(page, HOME).locator('[data-test="room-card"]').first().waitFor()
+    await screen(page, HOME).locator('[data-test="room-card"]').first().click()
+
+    const detail = screen(page, SECOND)
+    await detail.locator('[data-test="title"]').filter({ hasText: /\S/ }).waitFor()
+    await detail.locator('[data-test="viewing-count"]').waitFor()
+    await page.waitForTimeout(300) // pictures settle
+    await shot(page, 'detail-second-top')
+    const estateName = (await detail.locator('[data-test="title"]').innerText()).trim()
+
+    // Full-screen preview of the gallery at the tapped picture.
+    const photo = detail.locator('[data-test="gallery-picture"]').first()
+    await photo.click()
+    const preview = page.locator('.van-image-preview')
+    await preview.waitFor()
+    await page.waitForTimeout(500) // the preview fades in
+    await shot(page, 'detail-gallery-preview')
+    // The preview closes on a tap (touch), not on a mouse click.
+    await preview.tap({ position: { x: 195, y: 760 } })
+    await expect.poll(() => preview.isVisible()).toBe(false)
+
+    await detail.locator('[data-test="gallery-tab-2"]').click()
+    await shot(page, 'detail-gallery-plans')
+
+    // Scroll through the sections to the bottom bar.
+    await (await scrollInto(page, SECOND, '[data-test="feature-tabs"]')).waitFor()
+    await shot(page, 'detail-second-middle')
+    await (await scrollInto(page, SECOND, '[data-test="disclaimer"]')).waitFor()
+    await shot(page, 'detail-second-bottom')
+
+    await detail.locator('[data-test="call"]').click()
+    const sheet = detail.locator('[data-test="owners-info"]').last()
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    expect(await sheet.innerText()).toContain('电话咨询')
+    await page.waitForTimeout(400) // the sheet slides up
+    await shot(page, 'detail-contact-sheet')
+    await sheet.locator('.van-popup__close-icon').click()
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+
+    // Signed out: the favourite button opens the login screen.
+    await detail.locator('[data-test="favourite"]').click()
+    await screen(page, 'pages/login/login').waitFor()
+    await page.goBack()
+    await detail.waitFor()
+
+    await (await scrollInto(page, SECOND, '[data-test="same-more"]')).click()
+    const same = screen(page, SAME)
+    await same.locator('[data-test="own-nav-bar"]').filter({ hasText: `${estateName}同小区房源` }).waitFor()
+    await same.locator('[data-test="room-card"]').first().waitFor()
+    await shot(page, 'detail-same-estate')
+    await same.locator('.van-nav-bar__left').click()
+    await detail.waitFor()
+    await expect.poll(() => page.url()).toContain('second_house_detail')
+    await context.close()
+  })
+
+  it('opens a rental from the home list and shows its facilities', async () => {
+    const context = await phone(browser)
+    const page = await context.newPage()
+    await page.goto(`${baseUrl}/`)
+    await screen(page, HOME).locator('[data-test="tabs"] .van-tab', { hasText: '租房' }).click()
+    const rental = screen(page, HOME).locator('[data-test="room-card"]').filter({ hasText: '元/月' }).first()
+    await rental.waitFor()
+    await rental.click()
+    const detail = screen(page, RENT)
+    await detail.locator('[data-test="fig-rent"]').waitFor()
+    await page.waitForTimeout(300)
+    await shot(page, 'detail-rent-top')
+    await (await scrollInto(page, RENT, '[data-test="facilities"]')).waitFor()
+    await shot(page, 'detail-rent-facilities')
+    await context.close()
+  })
+
+  it('goes from the estate list to one estate’s homes, and searches the experts', async () => {
+    const context = await phone(browser)
+    const page = await context.newPage()
+    await page.goto(`${baseUrl}/`)
+    await screen(page, HOME).locator('[data-test="entries"] .van-grid-item', { hasText: /^小区$/ }).click()
+    const village = screen(page, VILLAGE)
+    await village.locator('[data-test="estate-card"]').first().waitFor()
+    await page.waitForTimeout(300)
+    await shot(page, 'estates-list')
+    const first = village.locator('[data-test="estate-card"]').first()
+    const name = (await first.locator('.estate-card__name').innerText()).trim()
+    await first.click()
+    const homes = screen(page, VILLAGE_DETAIL)
+    await homes.locator('[data-test="own-nav-bar"]').filter({ hasText: `${name}同小区房源` }).waitFor()
+    await homes.locator('[data-test="room-card"], [data-test="estate-empty"]').first().waitFor()
+    await page.waitForTimeout(500) // covers load lazily
+    await shot(page, 'estates-homes')
+    await homes.locator('.van-nav-bar__left').click()
+    await village.waitFor()
+
+    await page.goto(`${baseUrl}/`)
+    await screen(page, HOME).locator('[data-test="entries"] .van-grid-item', { hasText: '小区专家' }).click()
+    const experts = screen(page, EXPERTS)
+    await experts.locator('[data-test="expert-row"]').first().waitFor()
+    const agent = (await experts.locator('.expert__name').first().innerText()).trim()
+    await shot(page, 'experts-list')
+    const input = experts.locator('[data-test="experts-search"] input')
+    const answer = page.waitForResponse((r) => r.url().includes('/estate/brokerList') && r.request().method() === 'POST')
+    await input.fill(agent.slice(0, 1))
+    await input.press('Enter')
+    const body = (await answer).request().postDataJSON() as { keyWord?: string }
+    expect(body.keyWord).toBe(agent.slice(0, 1))
+    await experts.locator('[data-test="expert-row"]').first().waitFor()
+    const names = await experts.locator('.expert__name').allInnerTexts()
+    expect(names.length).toBeGreaterThan(0)
+    expect(names.every((n) => n.includes(agent.slice(0, 1)))).toBe(true)
+    await experts.locator('[data-test="expert-call"]').first().click()
+    const sheet = experts.locator('[data-test="owners-info"]')
+    await expect.poll(() => sheet.innerText()).toContain(agent)
+    await page.waitForTimeout(400) // the sheet slides up
+    await shot(page, 'experts-contact-sheet')
+    await context.close()
+  })
+})
