@@ -23,6 +23,8 @@ export interface MyDropDownItemProps {
   title: string
   /** Show the "重置" / "确定" pair under the panel (on by default). */
   buttons?: boolean
+  /** The menu's choices are in effect: its title is drawn in the accent colour. */
+  highlight?: boolean
 }
 
 export interface MyDropDownItemEmits {

@@ -288,6 +288,22 @@ describe('second-hand search: applying filters', () => {
     expect(body).toMatchObject({ floor_begin: '', bld_area_end: '' })
   })
 
+  it('marks the titles of the menus that narrow the list', async () => {
+    script()
+    const { wrapper } = await open()
+    const marked = () => wrapper.findAll('.my-drop-down-item__title--on').map((t) => t.text())
+    expect(marked()).toEqual([])
+    const price = await openMenu(wrapper, '价格')
+    await type(price, 'total-price-begin', '200')
+    expect(marked()).toEqual([])
+    await confirm(price)
+    expect(marked()).toEqual(['价格'])
+    const more = await openMenu(wrapper, '更多')
+    await tapChip(more, '排序', '面积从大到小')
+    await confirm(more)
+    expect(marked()).toEqual(['价格', '更多'])
+  })
+
   it('"重置" of "区域" unmarks the districts, so applying sends none', async () => {
     script()
     const { wrapper } = await open()
