@@ -79,6 +79,35 @@ export function loadPage(page: PageContext): void {
   firePageHook(page, 'load', { ...page.query })
 }
 
+// Pages whose onLoad ran before their first render while their components are still mounting:
+// onLoad hooks that those components register meanwhile wait here for finishPageLoad().
+const mounting = new WeakMap<PageContext, PageHookMap['load'][]>()
+
+/**
+ * Runs onLoad once the page's own setup is done, before it renders: the screen's first requests
+ * go out before the (costly) first render, which then already shows the state onLoad set.
+ */
+export function beginPageLoad(page: PageContext): void {
+  if (page.loaded) return
+  mounting.set(page, [])
+  loadPage(page)
+}
+
+/** The page is mounted: onLoad hooks registered by its components since beginPageLoad run now. */
+export function finishPageLoad(page: PageContext): void {
+  const late = mounting.get(page)
+  if (!late) return loadPage(page)
+  mounting.delete(page)
+  for (const hook of late) {
+    if (!page.hooks.load.has(hook)) continue
+    try {
+      hook({ ...page.query })
+    } catch (error) {
+      console.error(`[page ${page.route}] load hook failed`, error)
+    }
+  }
+}
+
 /** The page the calling component lives in, or null outside any page. */
 export function usePageContext(): PageContext | null {
   return inject(PAGE_CONTEXT, null)
@@ -91,6 +120,7 @@ function register<K extends PageHookName>(name: K, hook: PageHookMap[K]): void {
     return
   }
   page.hooks[name].add(hook as never)
+  if (name === 'load') mounting.get(page)?.push(hook as PageHookMap['load'])
   onScopeDispose(() => page.hooks[name].delete(hook as never))
 }
 

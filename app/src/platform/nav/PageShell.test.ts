@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import Vant from 'vant'
 import PageShell from './PageShell.vue'
 import { createPageEntry } from './stack'
-import { onPageScroll, onPullDownRefresh, onReachBottom } from '../lifecycle'
+import { onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow } from '../lifecycle'
 import { findRoute } from '../../router/routes'
 
 function mountShell(path: string) {
@@ -60,5 +60,37 @@ describe('page shell', () => {
     const tab = mountShell('pages/mine/mine').wrapper
     expect(tab.find('.van-nav-bar__title').text()).toBe('个人中心')
     expect(tab.find('.van-icon-arrow-left').exists()).toBe(false)
+  })
+})
+
+describe('page load order', () => {
+  it('runs the screen\'s onLoad before its first render, its components\' onLoad before onShow, each once', async () => {
+    const events: string[] = []
+    const Part = defineComponent({
+      setup() {
+        onLoad((q) => events.push(`part load ${q.id}`))
+        return () => h('i')
+      },
+    })
+    const Screen = defineComponent({
+      setup() {
+        const id = ref('')
+        onLoad((q) => {
+          events.push('screen load')
+          id.value = q.id
+        })
+        onShow(() => events.push('show'))
+        return () => {
+          events.push(`render ${id.value}`)
+          return h('div', [id.value, h(Part)])
+        }
+      },
+    })
+    const entry = createPageEntry(findRoute('pages/index/index')!, Screen, { id: '7' })
+    entry.visible.value = true
+    const wrapper = mount(PageShell, { props: { entry, canGoBack: false }, global: { plugins: [Vant] } })
+    expect(events).toEqual(['screen load', 'render 7', 'part load 7', 'show'])
+    expect(wrapper.find('.tv-page__scroll').text()).toBe('7')
+    expect(entry.ctx.loaded).toBe(true)
   })
 })

@@ -26,6 +26,8 @@ export interface BrowserPop {
 export interface NavigatorOptions {
   pages?: Record<string, PageLoader>
   history?: HistorySync
+  /** Screens already in the bundle (the entry page), so opening them waits for no chunk. */
+  preloaded?: Record<string, Component>
   /** Shown for a route whose screen is not built yet. */
   notBuilt: (path: string) => void
 }
@@ -43,7 +45,9 @@ export class Navigator {
   constructor(
     readonly model: PageStackModel,
     private readonly options: NavigatorOptions,
-  ) {}
+  ) {
+    for (const [path, component] of Object.entries(options.preloaded ?? {})) this.loaded.set(path.replace(/^\/+/, ''), component)
+  }
 
   navigateTo(url: string): Promise<void> {
     return this.enqueue(async () => {

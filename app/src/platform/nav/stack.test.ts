@@ -154,6 +154,22 @@ describe('page stack', () => {
     expect(w.find('[data-route="pages/index/index"] .van-icon-arrow-left').exists()).toBe(false)
   })
 
+  it('opens a screen bundled with the app without loading its chunk', async () => {
+    log = []
+    model = new PageStackModel()
+    const Home = screen('pages/index/index')
+    nav = new Navigator(model, {
+      pages: { 'pages/index/index': () => Promise.reject(new Error('chunk load failed')) },
+      preloaded: { 'pages/index/index': Home },
+      notBuilt: () => undefined,
+    })
+    const w = mount(PageStack, { props: { model }, global: { plugins: [Vant] } })
+    await nav.start('/')
+    await flushPromises()
+    expect(visibleRoutes(w)).toEqual(['pages/index/index'])
+    expect(log).toEqual(['index:load', 'index:show'])
+  })
+
   it('a route whose screen is not built reports it and changes nothing', async () => {
     await setup()
     await nav.navigateTo('/pages/fdjsq/index')

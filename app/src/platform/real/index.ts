@@ -1,3 +1,4 @@
+import type { Component } from 'vue'
 import type { Router } from 'vue-router'
 import { setPlatformAdapter } from '../index'
 import type { PlatformAdapter } from '../types'
@@ -15,14 +16,16 @@ import { ENTRY_PAGE } from '../../settings'
 /**
  * Installs the real platform: storage mirror, Vant UI, fetch, Capacitor plugins and the page
  * stack bound to the router. Returns the navigator; call `start()` on it to open the first page.
+ * `preloaded` names screens bundled with the app (by route path) that open without a chunk load.
  */
-export function installRealPlatform(router: Router): Navigator {
+export function installRealPlatform(router: Router, preloaded: Record<string, Component> = {}): Navigator {
   const storage = new StorageMirror()
   // eslint-disable-next-line prefer-const
   let navigator: Navigator
   const history = new RouterHistorySync(router, (pop) => void navigator.browserPop(pop))
   navigator = new Navigator(pageStack, {
     history,
+    preloaded,
     notBuilt: () => ui.showToast({ title: NOT_BUILT_TEXT, icon: 'none' }),
   })
   const topCtx = () => pageStack.top.value?.ctx

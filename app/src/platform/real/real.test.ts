@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { StorageMirror, decodeValue, encodeValue } from './storage'
+import { StorageMirror, decodeValue, encodeValue, webPreferences } from './storage'
 import { request } from './http'
 import { checkUpdate, dismissUpdate, updateOffer } from '../update/update'
 import { isAllowedWebUrl, parseUrl } from '../util'
@@ -55,6 +55,26 @@ describe('storage mirror', () => {
     await again.flush()
     expect(plain.data.size + secret.data.size).toBe(0)
     expect(again.get('userId')).toBe('')
+  })
+
+  it('on the web, hydrates at once from the Preferences entries of localStorage and writes in their format', async () => {
+    localStorage.clear()
+    localStorage.setItem('CapacitorStorage.cityId', encodeValue('420100'))
+    localStorage.setItem('CapacitorStorage.count', encodeValue(3))
+    localStorage.setItem('other', 'not ours')
+    const storage = new StorageMirror(webPreferences, null)
+    void storage.hydrate()
+    // Synchronously: start-up reads the mirror right after hydrate() without waiting.
+    expect([storage.get('cityId'), storage.get('count'), storage.get('other')]).toEqual(['420100', 3, ''])
+    storage.set('userId', 'u1')
+    storage.remove('count')
+    await storage.flush()
+    expect(localStorage.getItem('CapacitorStorage.userId')).toBe(encodeValue('u1'))
+    expect(localStorage.getItem('CapacitorStorage.count')).toBeNull()
+    storage.clear()
+    await storage.flush()
+    expect(Object.keys(localStorage)).toEqual(['other'])
+    localStorage.clear()
   })
 
   it('reads values written without a type tag as they are', () => {

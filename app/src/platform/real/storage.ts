@@ -7,6 +7,8 @@ import type { StorageValue } from '../types'
 const SECURE_KEYS = new Set(['token', 'refreshToken'])
 
 interface Backend {
+  /** Every stored entry at once, when the store can be read synchronously (the web). */
+  readAllSync?(): [string, string][]
   keys(): Promise<string[]>
   get(key: string): Promise<string | null>
   set(key: string, text: string): Promise<void>
@@ -20,6 +22,36 @@ const preferences: Backend = {
   set: (key, value) => Preferences.set({ key, value }),
   remove: (key) => Preferences.remove({ key }),
   clear: () => Preferences.clear(),
+}
+
+// Preferences on the web is window.localStorage under the "CapacitorStorage." prefix. Reading and
+// writing it here in the same format lets start-up hydrate synchronously, without waiting for the
+// plugin's web implementation to be fetched first.
+const WEB_PREFIX = 'CapacitorStorage.'
+
+function webStore(): Storage {
+  return window.localStorage
+}
+
+function webKeys(): string[] {
+  const store = webStore()
+  const keys: string[] = []
+  for (let i = 0; i < store.length; i++) {
+    const raw = store.key(i)
+    if (raw?.startsWith(WEB_PREFIX)) keys.push(raw)
+  }
+  return keys
+}
+
+export const webPreferences: Backend = {
+  readAllSync: () => webKeys().map((raw) => [raw.slice(WEB_PREFIX.length), webStore().getItem(raw) ?? '']),
+  keys: async () => webKeys().map((raw) => raw.slice(WEB_PREFIX.length)),
+  get: async (key) => webStore().getItem(WEB_PREFIX + key),
+  set: async (key, value) => webStore().setItem(WEB_PREFIX + key, value),
+  remove: async (key) => webStore().removeItem(WEB_PREFIX + key),
+  clear: async () => {
+    for (const raw of webKeys()) webStore().removeItem(raw)
+  },
 }
 
 const secure: Backend = {
@@ -60,12 +92,16 @@ export class StorageMirror {
   private writes: Promise<void> = Promise.resolve()
 
   constructor(
-    private readonly plain: Backend = preferences,
+    private readonly plain: Backend = Capacitor.isNativePlatform() ? preferences : webPreferences,
     private readonly secret: Backend | null = Capacitor.isNativePlatform() ? secure : null,
   ) {}
 
   async hydrate(): Promise<void> {
     try {
+      if (this.plain.readAllSync && !this.secret) {
+        for (const [key, text] of this.plain.readAllSync()) this.mirror.set(key, decodeValue(text))
+        return
+      }
       for (const key of await this.plain.keys()) {
         if (this.secret && SECURE_KEYS.has(key)) continue
         this.mirror.set(key, decodeValue(await this.plain.get(key)))
