@@ -293,6 +293,10 @@ describe.each(dialects)('market endpoints (%s)', (dialect) => {
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toMatch(/^text\/html/)
       expect(res.body).toContain(title)
+      // framed by the web page screen, also from a native shell's local origin
+      expect(res.headers['x-frame-options']).toBeUndefined()
+      expect(res.headers['content-security-policy']).toContain('frame-ancestors')
+      expect(res.headers['content-security-policy']).toContain('capacitor://localhost')
     })
   })
 
