@@ -8,6 +8,7 @@ describe('getCurrentDate', () => {
   it('writes the full year, two-digit month, day, hour and minute, without seconds', () => {
     expect(getCurrentDate(new Date(2025, 2, 5, 9, 7, 45).getTime())).toBe('2025年03月05日09:07')
     expect(getCurrentDate('2024/12/31 23:59:59')).toBe('2024年12月31日23:59')
+    expect(getCurrentDate('2024-12-31 23:59:59')).toBe('2024年12月31日23:59')
   })
 })
 
