@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { CompiledQuery, sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { RoomResource, ViewingRecord } from '@tervane/contracts'
 import type { Database } from '../../db/database.js'
 import type { Db } from '../../db/dialect.js'
@@ -102,15 +102,18 @@ export interface Paged<T> {
   total: number
 }
 
+/** The cache key of a filter: everything that decides the answer except the caller. */
+export const filterKey = (filter: ListingFilter) => JSON.stringify({ ...filter, namedUser: null, year: marketYear() })
+
 export class ListingRepository {
-  /** public answers: counts by filter, pages by filter, page and origin */
-  private readonly cache: ResultCache<number | RoomResource[]>
+  /** counts of public searches by filter; pages are cheap next to counts */
+  private readonly counts: ResultCache<number>
 
   constructor(
     private readonly db: Db,
     opts: { cacheSeconds?: number; cacheEntries?: number } = {},
   ) {
-    this.cache = new ResultCache(opts.cacheEntries ?? 2000, (opts.cacheSeconds ?? 0) * 1000)
+    this.counts = new ResultCache(opts.cacheEntries ?? 2000, (opts.cacheSeconds ?? 0) * 1000)
   }
 
   private get k() {
@@ -133,36 +136,33 @@ export class ListingRepository {
 
   /** One page of a search and the count of all matches. */
   async search(filter: ListingFilter, pageNum: number, pageSize: number, favouritesOf: string | null, origin: string): Promise<Paged<RoomResource>> {
-    const year = marketYear()
-    const run = async () => {
-      const regions = await this.resolveRegions(filter.regionIds)
-      const where = listingConditions(filter, regions, favouritesOf, year)
-      return this.k.selectFrom('listing').where(where)
+    const regions = await this.resolveRegions(filter.regionIds)
+    const base = this.k.selectFrom('listing').where(listingConditions(filter, regions, favouritesOf, marketYear()))
+    const count = async () => {
+      const query = base.select((eb) => eb.fn.countAll<number>().as('n'))
+      const row = countsFromFacets(filter) ? await this.withFacetIndex(query.compile()) : await query.executeTakeFirst()
+      return Number(row?.n ?? 0)
     }
-    // Favourites depend on the user; everything else is the same answer for everyone.
-    if (filter.favourites) {
-      const base = await run()
-      const [countRow, idRows] = await Promise.all([
-        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-        ordered(base.select('listing.id'), filter).limit(pageSize).offset((pageNum - 1) * pageSize).execute(),
-      ])
-      return { total: Number(countRow?.n ?? 0), rows: await listingCards(this.k, idRows.map((r) => r.id), origin) }
-    }
-    const key = JSON.stringify({ ...filter, namedUser: null, year })
-    const [total, rows] = await Promise.all([
-      this.cache.through(`count|${key}`, async () => {
-        const row = await (await run()).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-        return Number(row?.n ?? 0)
-      }),
-      this.cache.through(`page|${pageNum}|${pageSize}|${origin}|${key}`, async () => {
-        const idRows = await ordered((await run()).select('listing.id'), filter)
-          .limit(pageSize)
-          .offset((pageNum - 1) * pageSize)
-          .execute()
-        return listingCards(this.k, idRows.map((r) => r.id), origin)
-      }),
+    // Favourites depend on the user; every other count is the same for everyone.
+    const [total, idRows] = await Promise.all([
+      filter.favourites ? count() : this.counts.through(filterKey(filter), count),
+      ordered(base.select('listing.id'), filter)
+        .limit(pageSize)
+        .offset((pageNum - 1) * pageSize)
+        .execute(),
     ])
-    return { total: total as number, rows: rows as RoomResource[] }
+    return { total, rows: await listingCards(this.k, idRows.map((r) => r.id), origin) }
+  }
+
+  /**
+   * SQLite only: a count over filter columns reads the one index that holds them all. Its
+   * planner has no range statistics and would otherwise walk a sort index and fetch a table
+   * row per candidate (on 100k homes, 130 ms against 20 ms). PostgreSQL plans this well.
+   */
+  private async withFacetIndex(compiled: CompiledQuery<{ n: number }>): Promise<{ n: number } | undefined> {
+    if (this.db.dialect !== 'sqlite') return (await this.k.executeQuery(compiled)).rows[0]
+    const hinted = compiled.sql.replace('from "listing"', 'from "listing" indexed by "ix_listing_facets"')
+    return (await this.k.executeQuery(CompiledQuery.raw(hinted, [...compiled.parameters]))).rows[0] as { n: number } | undefined
   }
 
   /** Homes recommended to everyone: promoted first, then fresher and more-viewed ones. */
@@ -173,24 +173,18 @@ export class ListingRepository {
       .where('listing.state', '=', '1')
       .where('listing.is_close', '=', 0)
       .where('listing.is_invalid', '=', 0)
-    const [total, rows] = await Promise.all([
-      this.cache.through(`rcount|${kind}`, async () => {
-        const row = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-        return Number(row?.n ?? 0)
-      }),
-      this.cache.through(`rpage|${kind}|${pageNum}|${pageSize}|${origin}`, async () => {
-        const idRows = await base
-          .select('listing.id')
-          .orderBy('listing.is_top', 'desc')
-          .orderBy('listing.rank_score', 'desc')
-          .orderBy('listing.id', 'desc')
-          .limit(pageSize)
-          .offset((pageNum - 1) * pageSize)
-          .execute()
-        return listingCards(this.k, idRows.map((r) => r.id), origin)
-      }),
+    const [total, idRows] = await Promise.all([
+      this.counts.through(`recommended|${kind}`, async () => Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)),
+      base
+        .select('listing.id')
+        .orderBy('listing.is_top', 'desc')
+        .orderBy('listing.rank_score', 'desc')
+        .orderBy('listing.id', 'desc')
+        .limit(pageSize)
+        .offset((pageNum - 1) * pageSize)
+        .execute(),
     ])
-    return { total: total as number, rows: rows as RoomResource[] }
+    return { total, rows: await listingCards(this.k, idRows.map((r) => r.id), origin) }
   }
 
   /** Every home of an estate on the market, sales first, newest first; complete in one answer. */
@@ -286,6 +280,22 @@ export class ListingRepository {
       seeDateMax: latest,
     }))
   }
+}
+
+/**
+ * Whether a count is best read from the index of all filter columns. A region alone, or one
+ * range whose sort index holds it, counts faster from those narrower indexes.
+ */
+function countsFromFacets(f: ListingFilter): boolean {
+  // Keywords, estates and favourites start from their own short lists instead.
+  if (f.keyword || f.estateId || f.favourites) return false
+  const others =
+    Object.values(f.counts).some((n) => n !== undefined) ||
+    !!(f.houseTypes || f.purposes || f.decorations || f.types || f.grades || f.rentWays) ||
+    !!(f.status || f.plateTypes || f.picture || f.video || f.key || f.entrust || f.ages) ||
+    f.isInvalid !== null
+  const ranges = [f.totalPrice, f.unitPrice, f.area, f.floor, f.rent, f.totalFloors].filter(Boolean).length
+  return others || ranges >= 2 || (ranges === 1 && f.regionIds !== null)
 }
 
 /** The filter's order from the allow-list, newest first by default; the id keeps pages stable. */

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import {
   AreaItem,
@@ -20,6 +20,8 @@ import {
 } from '@tervane/contracts'
 import { HttpError, ok, page } from '../../../lib/reply.js'
 import { parseListingQuery, type Kind } from '../../../plugins/app/market-search.js'
+import { filterKey } from '../../../plugins/app/market-listings.js'
+import { ResultCache } from '../../../plugins/app/market-cache.js'
 import { isFavourite, recordBrowsing } from '../../../plugins/app/account-records.js'
 import { answer, originOf, pagedAnswer } from './envelopes.js'
 
@@ -45,14 +47,28 @@ export default async function roomresource(app: FastifyInstance): Promise<void> 
     return req.userId ?? null
   }
 
+  // Public list answers, kept as the bytes they were sent as ("我的收藏" never is).
+  const answers = new ResultCache<string>(2000, app.config.searchCacheSeconds * 1000)
+  const sendJson = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body)
+  // The route's own response serialiser, so that kept bytes are what the schema sends.
+  const serialize = (reply: FastifyReply, answer: object) => reply.serializeInput(answer as Record<string, unknown>, '200') as string
+
   const listRoute = (kind: Kind) => ({
     schema: { querystring: PageQuery, body: Type.Optional(ListingQuery), response: { 200: pagedAnswer(RoomResource) } },
-    handler: async (req: FastifyRequest<{ Querystring: PageQuery; Body?: ListingQuery }>) => {
+    handler: async (req: FastifyRequest<{ Querystring: PageQuery; Body?: ListingQuery }>, reply: FastifyReply) => {
       const filter = parseListingQuery(req.body ?? {}, kind)
-      const owner = filter.favourites ? await favouritesOwner(req, filter.namedUser) : null
       const { pageNum, pageSize } = paging(req.query)
-      const result = await app.market.listings.search(filter, pageNum, pageSize, owner, originOf(req))
-      return page(result.rows, result.total)
+      const origin = originOf(req)
+      if (filter.favourites) {
+        const owner = await favouritesOwner(req, filter.namedUser)
+        const result = await app.market.listings.search(filter, pageNum, pageSize, owner, origin)
+        return page(result.rows, result.total)
+      }
+      const body = await answers.through(`${kind}|${pageNum}|${pageSize}|${origin}|${filterKey(filter)}`, async () => {
+        const result = await app.market.listings.search(filter, pageNum, pageSize, null, origin)
+        return serialize(reply, page(result.rows, result.total))
+      })
+      return sendJson(reply, body)
     },
   })
   app.post('/second/list', listRoute(1))
@@ -61,13 +77,17 @@ export default async function roomresource(app: FastifyInstance): Promise<void> 
   app.post<{ Querystring: PageQuery; Body?: RecommendQuery }>(
     '/homepage/resourceList',
     { schema: { querystring: PageQuery, body: Type.Optional(RecommendQuery), response: { 200: pagedAnswer(RoomResource) } } },
-    async (req) => {
+    async (req, reply) => {
       const raw = req.body?.resourceTypeEnum
       const kind = raw === undefined || raw === null || raw === '' ? 1 : Number(raw)
       if (kind !== 1 && kind !== 2) throw new HttpError(400, '参数格式错误: resourceTypeEnum')
       const { pageNum, pageSize } = paging(req.query)
-      const result = await app.market.listings.recommended(kind, pageNum, pageSize, originOf(req))
-      return page(result.rows, result.total)
+      const origin = originOf(req)
+      const body = await answers.through(`recommended|${kind}|${pageNum}|${pageSize}|${origin}`, async () => {
+        const result = await app.market.listings.recommended(kind, pageNum, pageSize, origin)
+        return serialize(reply, page(result.rows, result.total))
+      })
+      return sendJson(reply, body)
     },
   )
 
