@@ -41,7 +41,10 @@ run('type check: server', 'npx', ['tsc', '--noEmit', '-p', 'server'])
 run('type check: app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app'])
 vitest('app unit and component tests', join(root, 'app'))
 vitest('server integration tests', join(root, 'server'))
-if (run('app build', 'npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(root, 'app') })) {
+// The journeys get a build of their own, so a build running beside them cannot swap chunks under them.
+const dist = join(out, 'dist')
+if (run('app build', 'npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: join(root, 'app') })) {
+  process.env.TERVANE_APP_DIST = dist
   vitest('browser journeys', join(root, 'app'), ['--config', 'vitest.e2e.config.ts'])
 }
 
