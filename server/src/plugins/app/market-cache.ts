@@ -37,12 +37,12 @@ export class ResultCache<V> {
     while (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value as string)
   }
 
-  /** The cached value, or the computed one (then cached). */
-  async through(key: string, compute: () => Promise<V>): Promise<V> {
+  /** The cached value, or the computed one (then cached when `keep` allows). */
+  async through(key: string, compute: () => Promise<V>, keep: (value: V) => boolean = () => true): Promise<V> {
     const hit = this.get(key)
     if (hit !== undefined) return hit
     const value = await compute()
-    this.set(key, value)
+    if (keep(value)) this.set(key, value)
     return value
   }
 

@@ -27,6 +27,15 @@ describe('search result cache', () => {
     expect(cache.size).toBe(2)
   })
 
+  it('leaves out what the caller does not want kept', async () => {
+    const cache = new ResultCache<string>(10, 60_000, () => 0)
+    const small = (v: string) => v.length <= 3
+    await cache.through('a', async () => 'abc', small)
+    await cache.through('b', async () => 'abcd', small)
+    expect(cache.get('a')).toBe('abc')
+    expect(cache.get('b')).toBeUndefined()
+  })
+
   it('keeps nothing when turned off', async () => {
     const cache = new ResultCache<number>(10, 0)
     const compute = vi.fn(async () => 1)

@@ -47,8 +47,11 @@ export default async function roomresource(app: FastifyInstance): Promise<void> 
     return req.userId ?? null
   }
 
-  // Public list answers, kept as the bytes they were sent as ("我的收藏" never is).
-  const answers = new ResultCache<string>(2000, app.config.searchCacheSeconds * 1000)
+  // Public list answers, kept as the bytes they were sent as ("我的收藏" never is). Only
+  // answers of ordinary size are kept (a page of 10 cards is about 4,000 characters), so the
+  // cache stays within a few tens of megabytes.
+  const answers = new ResultCache<string>(1000, app.config.searchCacheSeconds * 1000)
+  const ordinary = (body: string) => body.length <= 12_000
   const sendJson = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body)
   // The route's own response serialiser, so that kept bytes are what the schema sends.
   const serialize = (reply: FastifyReply, answer: object) => reply.serializeInput(answer as Record<string, unknown>, '200') as string
@@ -67,7 +70,7 @@ export default async function roomresource(app: FastifyInstance): Promise<void> 
       const body = await answers.through(`${kind}|${pageNum}|${pageSize}|${origin}|${filterKey(filter)}`, async () => {
         const result = await app.market.listings.search(filter, pageNum, pageSize, null, origin)
         return serialize(reply, page(result.rows, result.total))
-      })
+      }, ordinary)
       return sendJson(reply, body)
     },
   })
@@ -86,7 +89,7 @@ export default async function roomresource(app: FastifyInstance): Promise<void> 
       const body = await answers.through(`recommended|${kind}|${pageNum}|${pageSize}|${origin}`, async () => {
         const result = await app.market.listings.recommended(kind, pageNum, pageSize, origin)
         return serialize(reply, page(result.rows, result.total))
-      })
+      }, ordinary)
       return sendJson(reply, body)
     },
   )
