@@ -10,8 +10,12 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox'
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
 const lenient = { additionalProperties: true } as const
 
-/** A number field of a query as the screens send it: a number, a digit text, or empty. */
-export const NumberText = Type.Union([Type.Number(), Type.String(), Type.Null()])
+/**
+ * A number field of a query as the screens send it: a number, a digit text, or empty. Text comes
+ * first, so that validation with type coercion hands the server every value as text (null as
+ * "") and never turns null into 0 or true into 1.
+ */
+export const NumberText = Type.Union([Type.String(), Type.Number(), Type.Null()])
 export type NumberText = Static<typeof NumberText>
 
 // ---------------------------------------------------------------------------------------------

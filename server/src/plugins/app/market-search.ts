@@ -113,7 +113,7 @@ function bound(body: Record<string, unknown>, field: string): number | null {
   if (typeof v !== 'string') return bad(field)
   const t = v.trim()
   if (!t) return null
-  if (!/^\d{1,12}(\.\d{1,6})?$/.test(t)) bad(field)
+  if (!/^\d{1,12}(\.\d+)?$/.test(t)) bad(field)
   const n = Number(t)
   return n === 0 ? null : n
 }
