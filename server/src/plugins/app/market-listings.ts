@@ -102,8 +102,11 @@ export interface Paged<T> {
   total: number
 }
 
-/** The cache key of a filter: everything that decides the answer except the caller. */
-export const filterKey = (filter: ListingFilter) => JSON.stringify({ ...filter, namedUser: null, year: marketYear() })
+/**
+ * The cache key of a filter and the year (building ages count from it). Only public searches
+ * are cached, and their answer never depends on the caller.
+ */
+export const filterKey = (filter: ListingFilter) => `${marketYear()}|${JSON.stringify(filter)}`
 
 export class ListingRepository {
   /** counts of public searches by filter; pages are cheap next to counts */
