@@ -40,7 +40,7 @@ export const RoomResource = Type.Object({
   location: Nullable(Type.String()),
   decoration: Nullable(Type.String()),
   toward: Nullable(Type.String()),
-  /** asking price in 元 */
+  /** asking price: 元 on list rows, 万元 on the detail record */
   totalPrice: Nullable(Type.Number()),
   /** 元 per ㎡ */
   price: Nullable(Type.Number()),

@@ -19,7 +19,7 @@ const DETAIL = {
   estateId: 'E1',
   resourceTypeEnum: 1,
   estateName: '东湖花园',
-  totalPrice: 2358000,
+  totalPrice: 235.8,
   houseType: '3室2厅',
   bldArea: 98,
   decoration: '精装',

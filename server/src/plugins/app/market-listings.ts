@@ -236,8 +236,11 @@ export class ListingRepository {
       .where('listing_id', '=', id)
       .orderBy('seq')
       .execute()
+    const card = toCard(row as unknown as CardRow, origin)
     return {
-      ...toCard(row as unknown as CardRow, origin),
+      ...card,
+      // List rows carry the asking price in 元; the detail record carries it in 万元.
+      totalPrice: card.totalPrice == null ? null : card.totalPrice / 10000,
       floor: row.floor,
       totalFloor: row.total_floor,
       type: row.type,

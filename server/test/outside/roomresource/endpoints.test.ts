@@ -39,7 +39,7 @@ describe.each(dialects)('market endpoints (%s)', (dialect) => {
         location: '洪山区光谷 珞喻路1号',
         decoration: '精装',
         toward: '南',
-        totalPrice: 3000000,
+        totalPrice: 300,
         price: 25000,
         floor: 10,
         totalFloor: 18,
