@@ -2,3 +2,4 @@ import Search from './search.vue'
 
 export { Search }
 export * from './types'
+export * from './usePagedRows'
