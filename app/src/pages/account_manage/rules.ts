@@ -191,3 +191,10 @@ export function toFieldRules<F>(rules: readonly Rule<F>[], form: () => F): Field
     validator: (value: unknown) => r.test(value === undefined || value === null ? '' : String(value), form()),
   }))
 }
+
+/** The Vant rules of every field of a rule set, keyed as the set is. */
+export function toFormRules<F, K extends string>(set: Record<K, readonly Rule<F>[]>, form: () => F): Record<K, FieldRule[]> {
+  const out = {} as Record<K, FieldRule[]>
+  for (const key of Object.keys(set) as K[]) out[key] = toFieldRules(set[key], form)
+  return out
+}
