@@ -10,3 +10,17 @@ export type AgentFields = Pick<RoomResource, 'borkerName' | 'borkerAvatar' | 'bo
 
 /** Which detail screen: second-hand homes for sale or homes for rent. */
 export type ListingKind = 'second' | 'rent'
+
+/** A figure of the head card: the value over its label. */
+export interface DetailFigure {
+  label: string
+  value: string | number | null | undefined
+  /** `data-test` of the value, where a test reads it. */
+  test?: string
+}
+
+/** A labelled fact of the facts card. */
+export interface DetailFact {
+  label: string
+  value: string
+}
