@@ -30,3 +30,10 @@ export interface ChoiceRow {
   key: string | number
   text: string
 }
+
+/** One chip of a several-choice list. */
+export interface CardChip {
+  key: string
+  label: string
+  on: boolean
+}
