@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises, installFakePlatform, mountPage, type FakePlatform } from '@/platform/fake'
 import { initialRentalQuery } from '@/components/filters'
+import { activeLabels, chipsOf, confirm, menuTitles, openMenu, tapChip } from '@/components/filters/test-support'
 import { DEFAULT_CITY_ID } from '@/settings'
 import Screen from './rent_house.vue'
 
@@ -44,25 +45,7 @@ function script() {
 const open = () => mountPage(Screen, { route: ROUTE })
 const listBodies = () => fake.http.find(LIST).map((r) => r.data as Record<string, unknown>)
 const lastBody = () => listBodies().at(-1)!
-const activeLabels = (list: unknown) => (list as { label: string; active: boolean }[]).filter((c) => c.active).map((c) => c.label)
 
-const titles = (w: VueWrapper) => w.findAll('.van-dropdown-menu__item').map((t) => t.text())
-async function openMenu(w: VueWrapper, title: string) {
-  await w.findAll('.van-dropdown-menu__item')[titles(w).indexOf(title)].trigger('click')
-  await flushPromises()
-  return w.find(`[data-test="panel-${title}"]`)
-}
-type Panel = ReturnType<VueWrapper['find']>
-const chips = (panel: Panel, group: string) => panel.findAll(`[data-test="chips-${group}"] [data-test="chip"]`)
-async function tapChip(panel: Panel, group: string, label: string) {
-  const chip = chips(panel, group).find((c) => c.text() === label)
-  if (!chip) throw new Error(`no chip ${label} in ${group}`)
-  await chip.trigger('click')
-}
-async function confirm(panel: Panel) {
-  await panel.find('[data-test="confirm"]').trigger('click')
-  await flushPromises()
-}
 async function search(w: VueWrapper, text: string) {
   const box = w.find('[data-test="keyword"] input')
   await box.setValue(text)
@@ -82,7 +65,7 @@ describe('rental search', () => {
     )
     expect(listBodies()).toEqual([initialRentalQuery()])
     expect(lastBody()).toMatchObject({ rentWayList: [], rentPrice_begin: '', rentPrice_end: '' })
-    expect(titles(wrapper)).toEqual(['区域', '租金', '房型', '更多'])
+    expect(menuTitles(wrapper)).toEqual(['区域', '租金', '房型', '更多'])
     expect(wrapper.find('[data-test="card-price-main"]').text()).toBe('2800元/月')
   })
 
@@ -90,7 +73,7 @@ describe('rental search', () => {
     script()
     const { wrapper } = await open()
     const rent = await openMenu(wrapper, '租金')
-    expect(chips(rent, '租金').map((c) => c.text())).toEqual(['800元 至 999元', '5000元 以上'])
+    expect(chipsOf(rent, '租金').map((c) => c.text())).toEqual(['800元 至 999元', '5000元 以上'])
   })
 
   it('a tapped band counts for the next keyword search even before "确定"', async () => {
@@ -144,8 +127,8 @@ describe('rental search', () => {
     script()
     const { wrapper } = await open()
     const more = await openMenu(wrapper, '更多')
-    expect(chips(more, '标签').map((c) => c.text())).toEqual(['不限', '有图', '有视频', '有钥匙', '普通委托', '独家', '速销'])
-    expect(chips(more, '层数').map((c) => c.text())).toEqual(['不限', '1层', '2层', '3层', '4层', '5层', '6层', '6层以上'])
+    expect(chipsOf(more, '标签').map((c) => c.text())).toEqual(['不限', '有图', '有视频', '有钥匙', '普通委托', '独家', '速销'])
+    expect(chipsOf(more, '层数').map((c) => c.text())).toEqual(['不限', '1层', '2层', '3层', '4层', '5层', '6层', '6层以上'])
     await tapChip(more, '层数', '6层以上')
     await tapChip(more, '排序', '楼层从低到高')
     await confirm(more)
@@ -196,7 +179,7 @@ describe('rental search', () => {
     fake.http.json('/getRentPricesByCityId', { code: 500, msg: '服务繁忙' })
     const { wrapper } = await open()
     const rent = await openMenu(wrapper, '租金')
-    expect(chips(rent, '租金')).toHaveLength(0)
+    expect(chipsOf(rent, '租金')).toHaveLength(0)
     expect(rent.text()).toContain('暂无租金区间')
     await confirm(rent)
     expect(lastBody()).toMatchObject({ rentPrice_begin: '', rentPrice_end: '' })

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { deferred, flushPromises, installFakePlatform, mountPage, type FakePlatform, type FakeReply } from '@/platform/fake'
 import { initialSecondHandQuery } from '@/components/filters'
+import { activeLabels, confirm, menuTitles, openMenu, tapChip, type Panel } from '@/components/filters/test-support'
 import Screen from './second_house.vue'
 
 let fake: FakePlatform
@@ -54,28 +55,11 @@ function script(list: FakeReply = { data: page([ROW]) }) {
 const open = (query: Record<string, string> = {}) => mountPage(Screen, { route: ROUTE, query })
 const listBodies = () => fake.http.find(LIST).map((r) => r.data as Record<string, unknown>)
 const lastBody = () => listBodies().at(-1)!
-const activeLabels = (list: unknown) => (list as { label: string; active: boolean }[]).filter((c) => c.active).map((c) => c.label)
 
-const titles = (w: VueWrapper) => w.findAll('.van-dropdown-menu__item').map((t) => t.text())
-async function openMenu(w: VueWrapper, title: string) {
-  await w.findAll('.van-dropdown-menu__item')[titles(w).indexOf(title)].trigger('click')
-  await flushPromises()
-  return w.find(`[data-test="panel-${title}"]`)
-}
-type Panel = ReturnType<VueWrapper['find']>
-async function tapChip(panel: Panel, group: string, label: string) {
-  const chip = panel.findAll(`[data-test="chips-${group}"] [data-test="chip"]`).find((c) => c.text() === label)
-  if (!chip) throw new Error(`no chip ${label} in ${group}`)
-  await chip.trigger('click')
-}
 async function type(panel: Panel, field: string, text: string) {
   const input = panel.find(`[data-test="${field}"] input`)
   await input.setValue(text)
   return (input.element as HTMLInputElement).value
-}
-async function confirm(panel: Panel) {
-  await panel.find('[data-test="confirm"]').trigger('click')
-  await flushPromises()
 }
 
 describe('second-hand search: loading', () => {
@@ -89,7 +73,7 @@ describe('second-hand search: loading', () => {
     ])
     expect(listBodies()).toEqual([initialSecondHandQuery()])
     expect(lastBody()).toMatchObject({ current: 0, roomYt: null, keyword: '', labelList: [], cityList: [], orderList: [], totalPrice_begin: '' })
-    expect(titles(wrapper)).toEqual(['用途', '区域', '价格', '更多'])
+    expect(menuTitles(wrapper)).toEqual(['用途', '区域', '价格', '更多'])
     expect(wrapper.findAll('[data-test="card-title"]').map((t) => t.text())).toEqual(['东湖花园'])
   })
 
