@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, installFakePlatform, mountPage, type FakePlatform } from '@/platform/fake'
 import Search from '@/components/search/search.vue'
+import { answerEmptyBarOptions } from '@/components/search/test-support'
 import Screen from './experts.vue'
 
 let fake: FakePlatform
 beforeEach(() => {
   fake = installFakePlatform()
   fake.storage.set('cityId', 'C1')
-  fake.http.json('/estate/optionsList/', { code: 200, msg: '', data: { blgAgesList: [], avgPricesList: [], estatesOrderByList: {}, brokerOrderByList: {} } })
-  fake.http.json('/getAreasByCityId', { code: 200, msg: '', data: [] })
+  answerEmptyBarOptions(fake)
 })
 
 const ROWS = [

@@ -1,15 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { deferred, flushPromises, installFakePlatform, mountPage, type FakePlatform, type FakeReply } from '@/platform/fake'
 import Search from '@/components/search/search.vue'
+import { answerEmptyBarOptions } from '@/components/search/test-support'
 import Screen from './village.vue'
 
 let fake: FakePlatform
 beforeEach(() => {
   fake = installFakePlatform()
   fake.storage.set('cityId', 'C1')
-  // The filter bar's own option requests.
-  fake.http.json('/estate/optionsList/', { code: 200, msg: '', data: { blgAgesList: [], avgPricesList: [], estatesOrderByList: {}, brokerOrderByList: {} } })
-  fake.http.json('/getAreasByCityId', { code: 200, msg: '', data: [] })
+  answerEmptyBarOptions(fake)
 })
 
 const ESTATES = [
