@@ -1,4 +1,4 @@
-import { inject, onScopeDispose, ref, type InjectionKey, type Ref } from 'vue'
+import { getCurrentInstance, inject, onBeforeMount, onScopeDispose, ref, type InjectionKey, type Ref } from 'vue'
 import type { PageQuery, ShareContent } from './types'
 
 export interface PageHookMap {
@@ -79,22 +79,31 @@ export function loadPage(page: PageContext): void {
   firePageHook(page, 'load', { ...page.query })
 }
 
+// Pages whose shell runs onLoad before their first render (see loadBeforeRender).
+const early = new WeakSet<PageContext>()
 // Pages whose onLoad ran before their first render while their components are still mounting:
 // onLoad hooks that those components register meanwhile wait here for finishPageLoad().
 const mounting = new WeakMap<PageContext, PageHookMap['load'][]>()
 
 /**
- * Runs onLoad once the page's own setup is done, before it renders: the screen's first requests
- * go out before the (costly) first render, which then already shows the state onLoad set.
+ * Asks for the page's onLoad to run once the setup of the first component that registers one (the
+ * screen) is done, before that component renders: the screen's first requests go out before its
+ * (costly) first render, which then already shows the state onLoad set. It runs as a beforeMount
+ * hook, so what onLoad reads does not become a dependency of the screen's render.
  */
-export function beginPageLoad(page: PageContext): void {
+export function loadBeforeRender(page: PageContext): void {
+  if (!page.loaded) early.add(page)
+}
+
+function beginPageLoad(page: PageContext): void {
   if (page.loaded) return
   mounting.set(page, [])
   loadPage(page)
 }
 
-/** The page is mounted: onLoad hooks registered by its components since beginPageLoad run now. */
+/** The page is mounted: onLoad runs now if it has not, else the onLoad hooks registered since. */
 export function finishPageLoad(page: PageContext): void {
+  early.delete(page)
   const late = mounting.get(page)
   if (!late) return loadPage(page)
   mounting.delete(page)
@@ -120,7 +129,13 @@ function register<K extends PageHookName>(name: K, hook: PageHookMap[K]): void {
     return
   }
   page.hooks[name].add(hook as never)
-  if (name === 'load') mounting.get(page)?.push(hook as PageHookMap['load'])
+  if (name === 'load') {
+    mounting.get(page)?.push(hook as PageHookMap['load'])
+    if (early.has(page) && getCurrentInstance()) {
+      early.delete(page)
+      onBeforeMount(() => beginPageLoad(page))
+    }
+  }
   onScopeDispose(() => page.hooks[name].delete(hook as never))
 }
 

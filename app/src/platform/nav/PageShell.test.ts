@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import Vant from 'vant'
 import PageShell from './PageShell.vue'
@@ -72,12 +72,15 @@ describe('page load order', () => {
         return () => h('i')
       },
     })
+    const outside = ref(0)
     const Screen = defineComponent({
       setup() {
         const id = ref('')
         onLoad((q) => {
           events.push('screen load')
           id.value = q.id
+          // state read by onLoad (a store, say) is no dependency of the screen's render
+          void outside.value
         })
         onShow(() => events.push('show'))
         return () => {
@@ -92,5 +95,8 @@ describe('page load order', () => {
     expect(events).toEqual(['screen load', 'render 7', 'part load 7', 'show'])
     expect(wrapper.find('.tv-page__scroll').text()).toBe('7')
     expect(entry.ctx.loaded).toBe(true)
+    outside.value += 1
+    await nextTick()
+    expect(events.filter((e) => e.startsWith('render'))).toHaveLength(1)
   })
 })
