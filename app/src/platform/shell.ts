@@ -2,4 +2,5 @@
 export { default as PageStack } from './nav/PageStack.vue'
 export { default as UpdatePopup } from './update/UpdatePopup.vue'
 export { pageStack } from './nav/state'
+export { updateOffer } from './update/update'
 export { installRealPlatform, initialUrl } from './real'
