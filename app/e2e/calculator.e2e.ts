@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, phone, shot } from './browser'
-
-const baseUrl = inject('baseUrl')
-const chromium = inject('chromium')
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot } from './browser'
+import { baseUrl, usePhone } from './support'
 
 const form = (page: Page) => page.locator('section.tv-page[data-route="pages/fdjsq/index"]')
 const result = (page: Page) => page.locator('section.tv-page[data-route="pages/fdjsq/result"]')
@@ -25,17 +23,10 @@ async function toast(page: Page) {
 }
 
 describe.skipIf(!baseUrl)('mortgage calculator journey', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch(chromium)
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const openPage = usePhone()
 
   it('checks the form, computes a combined loan without the backend and returns to the unchanged form', async () => {
-    const context = await phone(browser)
-    const page = await context.newPage()
+    const page = await openPage()
     await page.goto(`${baseUrl}/pages/fdjsq/index`)
     await form(page).locator('[data-test="start"]').waitFor()
 
@@ -90,6 +81,5 @@ describe.skipIf(!baseUrl)('mortgage calculator journey', () => {
     expect(await form(page).locator('[data-test="picker-公积金年限"] input').inputValue()).toBe('20年')
 
     expect(backendCalls).toEqual([])
-    await context.close()
   })
 })

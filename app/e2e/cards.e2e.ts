@@ -1,43 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launch, phone, shot } from './browser'
-
-const baseUrl = inject('baseUrl')
-const chromium = inject('chromium')
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { shot } from './browser'
+import { LOGIN, MINE, baseUrl, codeSpacing, field, register, screen, sendCode, serverFailures, settle, toast, usePhone } from './support'
 
 const TAB = 'pages/choose_room/choose_room'
 const WIZARD = 'pages/choose_room_card/index'
 const RENT = 'pages/choose_room_card/index-rent'
-const LOGIN = 'pages/login/login'
-const MINE = 'pages/mine/mine'
-
-const screen = (page: Page, route: string) => page.locator(`section.tv-page[data-route="${route}"]:not(.tv-page--hidden)`)
-
-async function api<T>(path: string, init?: RequestInit): Promise<T> {
-  const res = await fetch(baseUrl + path, { ...init, headers: { 'content-type': 'application/json', ...(init?.headers ?? {}) } })
-  return (await res.json()) as T
-}
-
-/** The newest code the development outbox holds for a number, other than `except`. */
-async function outboxCode(number: string, except = ''): Promise<{ code: string; uuid: string }> {
-  for (let i = 0; i < 50; i++) {
-    const body = await api<{ data: { code: string; uuid: string }[] }>(`/dev/sms-outbox?phone=${number}`)
-    const newest = body.data[0]
-    if (newest && newest.uuid !== except) return newest
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('no code in the outbox for ' + number)
-}
-
-async function toast(page: Page, text: string) {
-  await page.locator('.van-toast:visible', { hasText: text }).first().waitFor()
-}
-
-/** Lets toasts fade and dialogs finish opening before a screenshot. */
-async function settle(page: Page) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
-  await page.waitForTimeout(350)
-}
 
 async function tapText(scope: Locator, selector: string, text: string) {
   await scope.locator(selector, { hasText: text }).first().click()
@@ -50,32 +18,15 @@ async function confirmDialog(page: Page, question: string) {
 }
 
 describe.skipIf(!baseUrl)('preference cards journey', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch(chromium)
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const openPage = usePhone()
 
   it('signs in by SMS code, fills both cards, sees their matches, switches tabs, edits and deletes a card', { timeout: 240_000 }, async () => {
-    const context = await phone(browser)
-    const page = await context.newPage()
-    const failures: string[] = []
-    page.on('response', (r) => {
-      if (r.status() >= 500) failures.push(`${r.status()} ${r.url()}`)
-    })
+    const page = await openPage()
+    const failures = serverFailures(page)
 
     // An account to sign in with, registered directly against the backend.
     const number = '137' + String(Date.now()).slice(-8)
-    await api(`/outside/user/getPhoneCode?userPhoneNumber=${number}`)
-    const firstCodeAt = Date.now()
-    const registration = await outboxCode(number)
-    const registered = await api<{ code: number }>('/outside/user/register', {
-      method: 'POST',
-      body: JSON.stringify({ userPhoneNumber: number, userPassword: 'abc123', userName: '选房人', code: registration.code, uuid: registration.uuid }),
-    })
-    expect(registered.code).toBe(200)
+    const registration = await register(number, 'abc123', '选房人')
 
     // Signed out, the tab offers the create button, and the button leads to the login screen.
     await page.goto(`${baseUrl}/${TAB}`)
@@ -88,12 +39,10 @@ describe.skipIf(!baseUrl)('preference cards journey', () => {
 
     // Sign in by SMS code; the server spaces codes for one number by a minute.
     await login.locator('[data-test="mode-code"]').click()
-    await login.locator('[data-test="field-username"] input').fill(number)
-    await page.waitForTimeout(Math.max(0, firstCodeAt + 61_000 - Date.now()))
-    await login.locator('[data-test="code-button"]').click()
-    await toast(page, '验证码已发送')
-    const loginCode = await outboxCode(number, registration.uuid)
-    await login.locator('[data-test="field-code"] input').fill(loginCode.code)
+    await field(page, LOGIN, 'username', number)
+    await codeSpacing(page, registration.sentAt)
+    const loginCode = await sendCode(page, LOGIN, number, registration.uuid)
+    await field(page, LOGIN, 'code', loginCode.code)
     await login.locator('[data-test="agreement-box"]').click()
     await login.locator('[data-test="login-button"]').click()
     await toast(page, '登录成功')

@@ -1,11 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, phone, shot } from './browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot } from './browser'
+import { LOGIN, baseUrl, screen, usePhone } from './support'
 
-const baseUrl = inject('baseUrl')
-const chromium = inject('chromium')
-
-const screen = (page: Page, route: string) => page.locator(`section.tv-page[data-route="${route}"]:not(.tv-page--hidden)`)
 const HOME = 'pages/index/index'
 const SECOND = 'pages/second_house/second_house_detail'
 const RENT = 'pages/rent_house/rent_house_detail'
@@ -21,17 +18,10 @@ async function scrollInto(page: Page, route: string, selector: string) {
 }
 
 describe.skipIf(!baseUrl)('detail, estates and experts journey', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch(chromium)
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const openPage = usePhone()
 
   it('opens a listing from the home list: gallery preview, contact sheet, more homes of the estate and back', async () => {
-    const context = await phone(browser)
-    const page = await context.newPage()
+    const page = await openPage()
     await page.goto(`${baseUrl}/`)
     await screen(page, HOME).locator('[data-test="room-card"]').first().waitFor()
     await screen(page, HOME).locator('[data-test="room-card"]').first().click()
@@ -74,7 +64,7 @@ describe.skipIf(!baseUrl)('detail, estates and experts journey', () => {
 
     // Signed out: the favourite button opens the login screen.
     await detail.locator('[data-test="favourite"]').click()
-    await screen(page, 'pages/login/login').waitFor()
+    await screen(page, LOGIN).waitFor()
     await page.goBack()
     await detail.waitFor()
 
@@ -86,12 +76,10 @@ describe.skipIf(!baseUrl)('detail, estates and experts journey', () => {
     await same.locator('.van-nav-bar__left').click()
     await detail.waitFor()
     await expect.poll(() => page.url()).toContain('second_house_detail')
-    await context.close()
   })
 
   it('opens a rental from the home list and shows its facilities', async () => {
-    const context = await phone(browser)
-    const page = await context.newPage()
+    const page = await openPage()
     await page.goto(`${baseUrl}/`)
     await screen(page, HOME).locator('[data-test="tabs"] .van-tab', { hasText: '租房' }).click()
     const rental = screen(page, HOME).locator('[data-test="room-card"]').filter({ hasText: '元/月' }).first()
@@ -103,12 +91,10 @@ describe.skipIf(!baseUrl)('detail, estates and experts journey', () => {
     await shot(page, 'detail-rent-top')
     await (await scrollInto(page, RENT, '[data-test="facilities"]')).waitFor()
     await shot(page, 'detail-rent-facilities')
-    await context.close()
   })
 
   it('goes from the estate list to one estate’s homes, and searches the experts', async () => {
-    const context = await phone(browser)
-    const page = await context.newPage()
+    const page = await openPage()
     await page.goto(`${baseUrl}/`)
     await screen(page, HOME).locator('[data-test="entries"] .van-grid-item', { hasText: /^小区$/ }).click()
     const village = screen(page, VILLAGE)
@@ -147,6 +133,5 @@ describe.skipIf(!baseUrl)('detail, estates and experts journey', () => {
     await expect.poll(() => sheet.innerText()).toContain(agent)
     await page.waitForTimeout(400) // the sheet slides up
     await shot(page, 'experts-contact-sheet')
-    await context.close()
   })
 })

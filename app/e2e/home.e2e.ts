@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, phone, shot } from './browser'
-
-const baseUrl = inject('baseUrl')
-const chromium = inject('chromium')
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot } from './browser'
+import { baseUrl, usePhone } from './support'
 
 const home = (page: Page) => page.locator('section.tv-page[data-route="pages/index/index"]')
 const cards = (page: Page) => home(page).locator('[data-test="room-card"]')
@@ -15,17 +13,10 @@ async function scrollToEnd(page: Page) {
 }
 
 describe.skipIf(!baseUrl)('home screen journey', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch(chromium)
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const openPage = usePhone()
 
   it('shows listing cards, pages on scrolling, switches to rentals and picks a city', async () => {
-    const context = await phone(browser)
-    const page = await context.newPage()
+    const page = await openPage()
     const listPages: { kind: string; page: number }[] = []
     page.on('request', (r) => {
       const m = /\/outside\/roomresource\/(second|rent)\/list\?pageNum=(\d+)/.exec(r.url())
@@ -82,6 +73,5 @@ describe.skipIf(!baseUrl)('home screen journey', () => {
     await expect.poll(() => picker.isVisible()).toBe(false)
     expect(await home(page).locator('[data-test="city"]').innerText()).toBe(other)
     await shot(page, 'home-05-city-picked')
-    await context.close()
   })
 })

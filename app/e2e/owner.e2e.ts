@@ -1,101 +1,37 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, phone, shot } from './browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot } from './browser'
+import { LOGIN, MINE, baseUrl, field, register, screen, sendCode, serverFailures, settle, signIn, toast, usePhone } from './support'
 
-const baseUrl = inject('baseUrl')
-const chromium = inject('chromium')
-
-const screen = (page: Page, route: string) => page.locator(`section.tv-page[data-route="${route}"]:not(.tv-page--hidden)`)
-const LOGIN = 'pages/login/login'
-const MINE = 'pages/mine/mine'
 const SELL = 'pages/sellers/sellers'
 const HOUSES = 'pages/my_house/my_house'
-
-/** The newest code in the development outbox for a number, other than the one with uuid `after`. */
-async function outboxCode(number: string, after = ''): Promise<{ code: string; uuid: string }> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${baseUrl}/dev/sms-outbox?phone=${number}`)
-    const body = (await res.json()) as { data: { code: string; uuid: string }[] }
-    const newest = body.data[0]
-    if (newest && newest.uuid !== after) return newest
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('no code in the outbox for ' + number)
-}
-
-/** An account made straight through the API, so the journey starts at the login screen. */
-async function register(number: string, password: string) {
-  const sent = await fetch(`${baseUrl}/outside/user/getPhoneCode?userPhoneNumber=${number}`).then((r) => r.json())
-  expect(sent.code).toBe(200)
-  const { code } = await outboxCode(number)
-  const res = await fetch(`${baseUrl}/outside/user/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userPhoneNumber: number, userPassword: password, userName: '业主老周', code, uuid: sent.data.uuid }),
-  }).then((r) => r.json())
-  expect(res.code).toBe(200)
-}
-
-async function toast(page: Page, text: string) {
-  await page.locator('.van-toast:visible', { hasText: text }).first().waitFor()
-}
-
-async function field(page: Page, route: string, name: string, value: string) {
-  const input = screen(page, route).locator(`[data-test="field-${name}"] input`)
-  await input.fill(value)
-  await input.blur()
-}
-
-/** Lets toasts and popup transitions finish, so a screenshot shows the screen itself. */
-async function settle(page: Page) {
-  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
-  await page.waitForTimeout(350)
-}
 
 const value = (page: Page, route: string, name: string) => screen(page, route).locator(`[data-test="field-${name}"] input`).inputValue()
 
 /** Asks for a code to the contact number on the form and types it in. */
 async function contactCode(page: Page, route: string, number: string) {
-  await screen(page, route).locator('[data-test="code-button"]').click()
-  await toast(page, '验证码已发送')
-  const { code } = await outboxCode(number)
+  const { code } = await sendCode(page, route, number)
   await field(page, route, 'code', code)
 }
 
 describe.skipIf(!baseUrl)('owner journey', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch(chromium)
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const openPage = usePhone()
 
   it('signs in, publishes a home for sale with an SMS code, finds it in my houses, edits it and removes it', { timeout: 120_000 }, async () => {
-    const context = await phone(browser)
-    const page = await context.newPage()
+    const page = await openPage()
     const stamp = String(Date.now()).slice(-7)
     const account = '158' + stamp + '1'
     // Contact numbers of their own: each code request for one number waits a minute after the last.
     const contact = '159' + stamp + '2'
     const newContact = '159' + stamp + '3'
-    const failures: string[] = []
-    page.on('response', (r) => {
-      if (r.status() >= 500) failures.push(`${r.status()} ${r.url()}`)
-    })
+    const failures = serverFailures(page)
     page.on('pageerror', (e) => failures.push(String(e)))
 
-    await register(account, 'zhou2024')
+    await register(account, 'zhou2024', '业主老周')
 
     // Sign in on the login screen.
     await page.goto(`${baseUrl}/${LOGIN}`)
-    const login = screen(page, LOGIN)
-    await login.locator('[data-test="login-button"]').waitFor()
-    await field(page, LOGIN, 'username', account)
-    await field(page, LOGIN, 'password', 'zhou2024')
-    await login.locator('[data-test="agreement-box"]').click()
-    await login.locator('[data-test="login-button"]').click()
-    await toast(page, '登录成功')
+    await signIn(page, account, 'zhou2024')
     const mine = screen(page, MINE)
     await expect.poll(() => mine.locator('[data-test="name"]').innerText(), { timeout: 10000 }).toBe('业主老周')
     await expect.poll(() => mine.locator('[data-test="count-houses"]').innerText()).toMatch(/^0\s*我的房子$/)
@@ -219,6 +155,5 @@ describe.skipIf(!baseUrl)('owner journey', () => {
     await shot(page, 'owner-removed')
 
     expect(failures).toEqual([])
-    await context.close()
   })
 })

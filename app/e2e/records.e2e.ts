@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launch, phone, shot } from './browser'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { shot } from './browser'
+import { LOGIN, MINE, baseUrl, browse, firstListings, register, screen, serverFailures, signIn, toast, toastsGone, usePhone } from './support'
 
-const baseUrl = inject('baseUrl')
-const chromium = inject('chromium')
-
-const screen = (page: Page, route: string) => page.locator(`section.tv-page[data-route="${route}"]:not(.tv-page--hidden)`)
-const LOGIN = 'pages/login/login'
-const MINE = 'pages/mine/mine'
 const HISTORY = 'pages/browsing_history/browsing_history'
 const FAV_SECOND = 'pages/collection/collection_second'
 const FAV_RENT = 'pages/collection/collection_rent'
@@ -15,40 +10,6 @@ const SECOND = 'pages/second_house/second_house_detail'
 const RENT = 'pages/rent_house/rent_house_detail'
 const LOOK = 'pages/look_record/look_record'
 const MESSAGES = 'pages/information/information'
-
-interface Row {
-  id: string
-  estateId: string
-  estateName: string
-}
-
-async function api<T>(path: string, init: RequestInit = {}): Promise<T> {
-  const res = await fetch(baseUrl + path, { ...init, headers: { 'content-type': 'application/json', ...(init.headers ?? {}) } })
-  return (await res.json()) as T
-}
-
-/** A fresh account, registered with the code from the development outbox. */
-async function register(number: string, password: string): Promise<void> {
-  await api(`/outside/user/getPhoneCode?userPhoneNumber=${number}`)
-  let sent: { code: string; uuid: string } | undefined
-  for (let i = 0; i < 50 && !sent; i++) {
-    sent = (await api<{ data: { code: string; uuid: string }[] }>(`/dev/sms-outbox?phone=${number}`)).data[0]
-    if (!sent) await new Promise((r) => setTimeout(r, 100))
-  }
-  if (!sent) throw new Error('no code in the outbox for ' + number)
-  const answer = await api<{ code: number; msg: string }>('/outside/user/register', {
-    method: 'POST',
-    body: JSON.stringify({ userPhoneNumber: number, userPassword: password, userName: '周敏', code: sent.code, uuid: sent.uuid }),
-  })
-  if (answer.code !== 200) throw new Error('registration refused: ' + answer.msg)
-}
-
-const firstRows = (kind: 'second' | 'rent', size: number) =>
-  api<{ rows: Row[] }>(`/outside/roomresource/${kind}/list?pageNum=1&pageSize=${size}`, { method: 'POST', body: '{}' }).then((r) => r.rows)
-
-async function toast(page: Page, text: string) {
-  await page.locator('.van-toast:visible', { hasText: text }).first().waitFor()
-}
 
 /** A real finger swipe to the left across the element (Chromium touch events). */
 async function swipeLeft(page: Page, target: Locator) {
@@ -67,50 +28,29 @@ async function swipeLeft(page: Page, target: Locator) {
 
 const cardTitles = (scope: Locator) => scope.locator('[data-test="card-title"]').allInnerTexts()
 
-/** Opens a listing's detail so that the server records it as browsed; waits for the answer. */
-async function browse(page: Page, route: string, row: Row) {
-  await page.goto(`${baseUrl}/${route}?id=${row.id}&estateId=${row.estateId}`)
-  await screen(page, route).locator('[data-test="favourite"]').waitFor()
-  await expect.poll(() => screen(page, route).locator('[data-test="title"]').innerText()).not.toBe('')
-}
-
 describe.skipIf(!baseUrl)('records journey', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch(chromium)
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const openPage = usePhone()
 
   it('browsing history: a viewed listing appears, swipes away with "删除成功", and clearing asks first', async () => {
-    const context = await phone(browser)
-    const page = await context.newPage()
-    const failures: string[] = []
-    page.on('response', (r) => {
-      if (r.status() >= 500) failures.push(`${r.status()} ${r.url()}`)
-    })
+    const page = await openPage()
+    const failures = serverFailures(page)
     const number = '137' + String(Date.now()).slice(-8)
-    await register(number, 'abc123')
+    await register(number, 'abc123', '周敏')
 
     // Sign in on the login screen.
     await page.goto(`${baseUrl}/${LOGIN}`)
-    const login = screen(page, LOGIN)
-    await login.locator('[data-test="field-username"] input').fill(number)
-    await login.locator('[data-test="field-password"] input').fill('abc123')
-    await login.locator('[data-test="agreement-box"]').click()
-    await login.locator('[data-test="login-button"]').click()
+    await signIn(page, number, 'abc123')
     await screen(page, MINE).locator('[data-test="name"]').filter({ hasText: '周敏' }).waitFor({ timeout: 10000 })
 
-    const [second, secondToo] = await firstRows('second', 2)
-    const [rental] = await firstRows('rent', 1)
+    const [second, secondToo] = await firstListings('second', 2)
+    const [rental] = await firstListings('rent', 1)
 
     // Opening a detail records it; favourite it on the way and look at its viewing records.
     await browse(page, SECOND, second)
     const detail = screen(page, SECOND)
     await detail.locator('[data-test="favourite"]').click()
     await expect.poll(() => detail.locator('[data-test="favourite"]').innerText(), { timeout: 10000 }).toContain('已收藏')
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+    await toastsGone(page)
     await detail.locator('[data-test="viewing-stats"]').scrollIntoViewIfNeeded()
     await detail.locator('[data-test="viewing-stats"]').click()
     const look = screen(page, LOOK)
@@ -204,6 +144,5 @@ describe.skipIf(!baseUrl)('records journey', () => {
     await shot(page, 'records-messages')
 
     expect(failures).toEqual([])
-    await context.close()
   })
 })

@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launch, phone, shot } from './browser'
-
-const baseUrl = inject('baseUrl')
-const chromium = inject('chromium')
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { shot } from './browser'
+import { baseUrl, usePhone } from './support'
 
 const screen = (page: Page, route: string) => page.locator(`section.tv-page[data-route="${route}"]`)
 const cardsOf = (s: Locator) => s.locator('[data-test="room-card"]')
@@ -37,17 +35,10 @@ async function search(page: Page, s: Locator, text: string) {
 }
 
 describe.skipIf(!baseUrl)('search journeys', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch(chromium)
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const openPage = usePhone()
 
   it('second-hand: keyword, price, sort order and a refused floor range', async () => {
-    const context = await phone(browser)
-    const page = await context.newPage()
+    const page = await openPage()
     const bodies: Record<string, unknown>[] = []
     page.on('request', (r) => {
       if (r.url().includes('/outside/roomresource/second/list')) bodies.push(JSON.parse(r.postData() ?? '{}'))
@@ -98,12 +89,10 @@ describe.skipIf(!baseUrl)('search journeys', () => {
     await shot(page, 'search-05-second-floor-refused')
     expect(bodies.length).toBe(sent)
     expect(await more.isVisible()).toBe(true)
-    await context.close()
   })
 
   it('rentals: district, rent band, rent way and keyword', async () => {
-    const context = await phone(browser)
-    const page = await context.newPage()
+    const page = await openPage()
     await page.goto(`${baseUrl}/`)
     await screen(page, 'pages/index/index').locator('[data-test="entries"] .van-grid-item', { hasText: '租房' }).click()
     const s = screen(page, 'pages/rent_house/rent_house')
@@ -152,6 +141,5 @@ describe.skipIf(!baseUrl)('search journeys', () => {
     for (const side of ways) expect(side).toBe(way)
     await page.waitForTimeout(200)
     await shot(page, 'search-08-rent-results')
-    await context.close()
   })
 })
