@@ -27,8 +27,11 @@ describe.skipIf(!baseUrl)('mortgage calculator journey', () => {
 
   it('checks the form, computes a combined loan without the backend and returns to the unchanged form', async () => {
     const page = await openPage()
-    await page.goto(`${baseUrl}/pages/fdjsq/index`)
+    // Signed out, from the personal centre's tools: the calculator needs no account.
+    await page.goto(`${baseUrl}/pages/mine/mine`)
+    await page.locator('section.tv-page[data-route="pages/mine/mine"] [data-test="entry-计算器"]').click()
     await form(page).locator('[data-test="start"]').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/fdjsq/index')
 
     // From here on the calculator must not talk to the backend.
     const backendCalls: string[] = []
