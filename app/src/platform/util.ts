@@ -62,3 +62,14 @@ export function isAllowedWebUrl(url: string, allowList: readonly string[] = WEB_
   const host = parsed.hostname.toLowerCase()
   return allowList.some((allowed) => allowed.toLowerCase() === host)
 }
+
+/** The window's address without the base, as the router's web history reads it. */
+export function currentLocation(
+  base: string,
+  { pathname, search, hash }: Pick<Location, 'pathname' | 'search' | 'hash'> = window.location,
+): string {
+  const prefix = base.replace(/\/$/, '')
+  const inBase = prefix !== '' && pathname.toLowerCase().startsWith(prefix.toLowerCase())
+  const path = inBase ? pathname.slice(prefix.length) || '/' : pathname
+  return path + search + hash
+}

@@ -4,6 +4,7 @@ import { setPlatformAdapter } from '../index'
 import type { PlatformAdapter } from '../types'
 import { Navigator, NOT_BUILT_TEXT } from '../nav/navigator'
 import { RouterHistorySync } from '../nav/history'
+import { whenIdle } from '../nav/frame'
 import { pageStack } from '../nav/state'
 import { StorageMirror } from './storage'
 import * as ui from './ui'
@@ -12,17 +13,23 @@ import * as device from './device'
 import * as push from './push'
 import { checkUpdate } from '../update/update'
 import { ENTRY_PAGE } from '../../settings'
+import { currentLocation } from '../util'
 
 /**
  * Installs the real platform: storage mirror, Vant UI, fetch, Capacitor plugins and the page
  * stack bound to the router. Returns the navigator; call `start()` on it to open the first page.
- * `preloaded` names screens bundled with the app (by route path) that open without a chunk load.
+ * `router` may be a function that makes it: it is then made (and its code loaded) when the address
+ * first changes, after the first paint. `preloaded` names screens bundled with the app (by route
+ * path) that open without a chunk load.
  */
-export function installRealPlatform(router: Router, preloaded: Record<string, Component> = {}): Navigator {
+export function installRealPlatform(
+  router: Router | (() => Promise<Router>),
+  preloaded: Record<string, Component> = {},
+): Navigator {
   const storage = new StorageMirror()
   // eslint-disable-next-line prefer-const
   let navigator: Navigator
-  const history = new RouterHistorySync(router, (pop) => void navigator.browserPop(pop))
+  const history = new RouterHistorySync(router, (pop) => void navigator.browserPop(pop), whenIdle())
   navigator = new Navigator(pageStack, {
     history,
     preloaded,
@@ -90,6 +97,7 @@ export function installRealPlatform(router: Router, preloaded: Record<string, Co
 }
 
 /** Address the app was opened with, relative to the router base (for the deep link). */
-export function initialUrl(router: Router): string {
-  return router.options.history.location || '/' + ENTRY_PAGE
+export function initialUrl(router?: Router): string {
+  const location = router ? router.options.history.location : currentLocation(import.meta.env.BASE_URL)
+  return location || '/' + ENTRY_PAGE
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { StorageMirror, decodeValue, encodeValue, webPreferences } from './storage'
 import { request } from './http'
 import { checkUpdate, dismissUpdate, updateOffer } from '../update/update'
-import { isAllowedWebUrl, parseUrl } from '../util'
+import { currentLocation, isAllowedWebUrl, parseUrl } from '../util'
 import { BASE_URL } from '../../settings'
 
 /** An in-memory stand-in for Preferences / the secure store. */
@@ -152,6 +152,17 @@ describe('update check', () => {
 })
 
 describe('url helpers', () => {
+  it.each([
+    ['/', '/pages/second_house/second_house', '?id=7', '', '/pages/second_house/second_house?id=7'],
+    ['/', '/', '', '', '/'],
+    ['/app/', '/app/pages/mine/mine', '', '#top', '/pages/mine/mine#top'],
+    ['/app/', '/App', '', '', '/'],
+    ['/app/', '/elsewhere', '', '', '/elsewhere'],
+  ])('with base %s, %s%s%s opens %s', (base, pathname, search, hash, expected) => {
+    expect(currentLocation(base, { pathname, search, hash })).toBe(expected)
+  })
+
+
   it('parses a route url with or without the leading slash and decodes the query', () => {
     expect(parseUrl('/pages/x/y?value=%E6%B1%9F%E6%99%AF&a=1+2&flag')).toEqual({
       path: 'pages/x/y',
