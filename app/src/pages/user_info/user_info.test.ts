@@ -63,6 +63,15 @@ describe('profile screen', () => {
     expect(fake.http.requests).toHaveLength(before)
   })
 
+  it("keeps the phone's privacy consent when the user signs out", async () => {
+    fake.http.json('/outside/user/getUserInfo/u-1', ok(USER))
+    fake.storage.set('privacyAgreed', true)
+    const { wrapper: w } = await open()
+    await w.find('[data-test="sign-out"]').trigger('click')
+    await flushPromises()
+    expect([...fake.storage.entries()]).toEqual([['privacyAgreed', true]])
+  })
+
   it('cancelling asks first; cancel closes the dialog and sends nothing', async () => {
     fake.http.json('/outside/user/getUserInfo/u-1', ok(USER))
     const { wrapper: w } = await open()
