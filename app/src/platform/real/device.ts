@@ -5,6 +5,7 @@ import { Device } from '@capacitor/device'
 import { Network, type ConnectionStatus } from '@capacitor/network'
 import { SplashScreen } from '@capacitor/splash-screen'
 import type { NetworkStatus, PlatformName, SystemInfo, Unsubscribe } from '../types'
+import { whenIdle } from '../nav/frame'
 
 export const isNative = (): boolean => Capacitor.isNativePlatform()
 
@@ -19,7 +20,17 @@ function toStatus(status: ConnectionStatus): NetworkStatus {
     : { networkType: 'none', isConnected: false }
 }
 
+// On the web the plugins' code is fetched on first use, and the device details need a layout of
+// the page. Start-up asks for both; they wait until the first page has painted (the app store
+// starts as connected, and no screen of the first frame reads the metrics).
+let launchSettled: Promise<void> | null = null
+function afterLaunch(): Promise<void> {
+  if (isNative()) return Promise.resolve()
+  return (launchSettled ??= whenIdle())
+}
+
 export async function getNetworkType(): Promise<NetworkStatus> {
+  await afterLaunch()
   try {
     return toStatus(await Network.getStatus())
   } catch {
@@ -29,8 +40,14 @@ export async function getNetworkType(): Promise<NetworkStatus> {
 }
 
 export function onNetworkStatusChange(cb: (status: NetworkStatus) => void): Unsubscribe {
-  const handle = Network.addListener('networkStatusChange', (status) => cb(toStatus(status)))
-  return () => void handle.then((h) => h.remove())
+  let removed = false
+  const handle = afterLaunch().then(() =>
+    removed ? null : Network.addListener('networkStatusChange', (status) => cb(toStatus(status))),
+  )
+  return () => {
+    removed = true
+    void handle.then((h) => h?.remove())
+  }
 }
 
 /** Width of the app's column: the window, or the centred 480 px column on a desktop browser. */
@@ -49,6 +66,7 @@ function measureStatusBar(): number {
 }
 
 export async function getSystemInfo(): Promise<SystemInfo> {
+  await afterLaunch()
   let model = ''
   try {
     model = (await Device.getInfo()).model ?? ''
