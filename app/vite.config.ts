@@ -25,7 +25,19 @@ export default defineConfig({
   ],
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    rollupOptions: {
+      // main.ts bundles the home screen on purpose (it is always the entry page) while the route
+      // table keeps its lazy loader like every other screen's.
+      onwarn(warning: { code?: string; message: string }, warn: (w: unknown) => void) {
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('src/pages/index/index.vue')) return
+        warn(warning)
+      },
+    },
+  },
   // `vite dev` against a running server; the app's URLs carry "//" at the base seam.
   server: { proxy: { '^/+(outside|system|refreshToken|getPhoneCode|validateCode|dev|media)': 'http://localhost:8080' } },
   test: {
