@@ -1,4 +1,4 @@
-import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform'
+import { clearStorageSync, getStorageSync, setStorageSync, type StorageValue } from '@/platform'
 import { useAuthStore } from '@/store'
 import { PRIVACY_KEY } from '@/privacy'
 
@@ -10,7 +10,7 @@ import { PRIVACY_KEY } from '@/privacy'
  */
 export function forgetUserOnPhone(): void {
   try {
-    const consent = getStorageSync(PRIVACY_KEY)
+    const consent = getStorageSync<StorageValue>(PRIVACY_KEY)
     clearStorageSync()
     if (consent !== '') setStorageSync(PRIVACY_KEY, consent)
   } catch (error) {
