@@ -6,7 +6,7 @@ ver=$(ls /usr/lib/postgresql | sort -n | tail -1)
 if ! pg_lsclusters -h | grep -q .; then pg_createcluster "$ver" main >/dev/null; fi
 cluster=$(pg_lsclusters -h | awk 'NR==1{print $2}')
 port=$(pg_lsclusters -h | awk 'NR==1{print $3}')
-pg_ctlcluster "$ver" "$cluster" start 2>/dev/null || true
+pg_ctlcluster "$ver" "$cluster" start >/dev/null 2>&1 || true
 for _ in $(seq 1 30); do
   su postgres -c "psql -p $port -qtAc 'select 1'" >/dev/null 2>&1 && break
   sleep 1
