@@ -40,6 +40,14 @@ run('type check: contracts', 'npx', ['tsc', '--noEmit', '-p', 'contracts'])
 run('type check: server', 'npx', ['tsc', '--noEmit', '-p', 'server'])
 run('type check: app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app'])
 vitest('app unit and component tests', join(root, 'app'))
+if (!process.env.TEST_DATABASE_URL) {
+  if (process.env.CI) {
+    console.log('TEST_DATABASE_URL is not set: CI must run the database tests on PostgreSQL too')
+    failures.push('PostgreSQL missing')
+  } else {
+    console.log('\nPostgreSQL runs skipped: set TEST_DATABASE_URL=postgres://… to run every database test on PostgreSQL as well')
+  }
+}
 vitest('server integration tests', join(root, 'server'))
 // The journeys get a build of their own, so a build running beside them cannot swap chunks under them.
 const dist = join(out, 'dist')
