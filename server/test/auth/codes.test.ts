@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { build, dialects, type TestContext } from '../helper.js'
-import { CODE_TRIES, CODE_TTL_MS, RESEND_AFTER_MS } from '../../src/plugins/app/account-codes.js'
+import { CODE_TRIES, CODE_TTL_MS, RESEND_AFTER_MS, judgeCode } from '../../src/plugins/app/account-codes.js'
 import { newIp, newPhone, readCode, register, sendCode } from './support.js'
 
 describe.each(dialects)('SMS codes (%s)', (dialect) => {
@@ -33,6 +33,34 @@ describe.each(dialects)('SMS codes (%s)', (dialect) => {
       expect((await check(phone, wrong(code), uuid)).json()).toEqual({ code: 500, msg: '验证码错误或已过期' })
     }
     expect((await check(phone, code, uuid)).json()).toEqual({ code: 500, msg: '验证码错误或已过期' })
+  })
+
+  it('judges at most five guesses of fifty fired at once: the right one last is refused', async () => {
+    const phone = newPhone()
+    const { code, uuid } = await sendCode(t.app, phone)
+    const guesses = [...Array.from({ length: 49 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')), code]
+    const answers = await Promise.all(guesses.map((g) => check(phone, g, uuid)))
+    expect(answers.map((r) => r.json().code)).toEqual(guesses.map(() => 500))
+    const row = await t.db.kysely.selectFrom('sms_codes').select('tries_left').where('id', '=', uuid).executeTakeFirstOrThrow()
+    expect(row.tries_left).toBe(0)
+  })
+
+  it('spends exactly five tries on fifty simultaneous guesses, and the right one counts only inside them', async () => {
+    for (let round = 0; round < 4; round++) {
+      const phone = newPhone()
+      const { code, uuid } = await sendCode(t.app, phone)
+      const guesses = Array.from({ length: 49 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'))
+      guesses.splice(Math.floor(Math.random() * 50), 0, code)
+      const deps = t.app.accounts.codeDeps
+      const verdicts = await Promise.all(guesses.map((g) => judgeCode(deps, { phone, code: g, uuid, purpose: 'general' })))
+      // Only wrong guesses cost a try; each one judged is one of the five.
+      expect(verdicts.filter((v) => v === 'wrong')).toHaveLength(CODE_TRIES)
+      const right = verdicts[guesses.indexOf(code)]
+      expect(['right', 'dead']).toContain(right)
+      expect(verdicts.filter((v) => v !== 'dead')).toHaveLength(CODE_TRIES + (right === 'right' ? 1 : 0))
+      // Once five wrong guesses are judged the right code is dead too.
+      expect(await judgeCode(deps, { phone, code, uuid, purpose: 'general' })).toBe('dead')
+    }
   })
 
   it('accepts the right code after fewer than five wrong tries', async () => {

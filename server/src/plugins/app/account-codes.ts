@@ -1,5 +1,5 @@
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { Database } from '../../db/database.js'
 import { writeTx, type Db } from '../../db/dialect.js'
 import { fail } from '../../lib/reply.js'
@@ -86,30 +86,39 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
+/** 'dead': no try was left (or no such live code), so the guess was not judged at all. */
+export type Verdict = 'right' | 'wrong' | 'dead'
+
+/**
+ * Judges a guess in one conditional update: the row is touched only while a try is left, and
+ * the same statement takes a try for a wrong guess. Concurrent guesses therefore queue on the
+ * row, and no more than `CODE_TRIES` wrong ones are ever judged against one code.
+ */
+export async function judgeCode(deps: CodeDeps, proof: CodeProof): Promise<Verdict> {
+  const { db, keys } = deps
+  if (!proof.uuid || !proof.code || !/^[0-9a-f-]{36}$/i.test(proof.uuid)) return 'dead'
+  const hash = codeHash(keys, proof.uuid, proof.code)
+  const row = await db.kysely
+    .updateTable('sms_codes')
+    .set({ tries_left: sql<number>`case when code_hash = ${hash} then tries_left else tries_left - 1 end` })
+    .where('id', '=', proof.uuid)
+    .where('phone', '=', proof.phone)
+    .where('purpose', '=', proof.purpose)
+    .where('used_at', 'is', null)
+    .where('tries_left', '>', 0)
+    .where('expires_at', '>', Date.now())
+    .returning('code_hash')
+    .executeTakeFirst()
+  if (!row) return 'dead'
+  return sameHash(row.code_hash, hash) ? 'right' : 'wrong'
+}
+
 /**
  * Judges a code without using it up. A wrong code costs one of its tries, whether or not
  * the caller's transaction later commits, so the caller must not run this inside one.
  */
 export async function checkCode(deps: CodeDeps, proof: CodeProof): Promise<boolean> {
-  const { db, keys } = deps
-  if (!proof.uuid || !proof.code || !/^[0-9a-f-]{36}$/i.test(proof.uuid)) return false
-  const now = Date.now()
-  const row = await db.kysely
-    .selectFrom('sms_codes')
-    .select(['id', 'phone', 'purpose', 'code_hash', 'expires_at', 'tries_left', 'used_at'])
-    .where('id', '=', proof.uuid)
-    .executeTakeFirst()
-  if (!row || row.used_at !== null || Number(row.expires_at) <= now || row.tries_left <= 0) return false
-  if (row.phone !== proof.phone || row.purpose !== proof.purpose) return false
-  if (sameHash(row.code_hash, codeHash(keys, proof.uuid, proof.code))) return true
-  await db.kysely
-    .updateTable('sms_codes')
-    .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
-    .where('id', '=', proof.uuid)
-    .where('tries_left', '>', 0)
-    .where('used_at', 'is', null)
-    .execute()
-  return false
+  return (await judgeCode(deps, proof)) === 'right'
 }
 
 /**
