@@ -28,6 +28,14 @@ export function requestStatusCode(code: unknown): string {
   return `错误类型[${shown}]`
 }
 
+/** The `msg` of a failure in the backend's envelope ({code, msg}, code not 200), or ''. */
+function envelopeMessage(body: unknown): string {
+  if (!body || typeof body !== 'object') return ''
+  const { code, msg } = body as { code?: unknown; msg?: unknown }
+  const numeric = typeof code === 'number' || (typeof code === 'string' && /^\d+$/.test(code))
+  return numeric && !isCode(code, 200) && typeof msg === 'string' ? msg.trim() : ''
+}
+
 /** The toast text for a failed request's reason. */
 export function failureMessage(reason: unknown): string {
   if (reason === undefined || reason === null) return '连接到服务器失败'
@@ -38,7 +46,10 @@ export function failureMessage(reason: unknown): string {
     if (isCode(code, 500)) return body && typeof body === 'object' && body.msg ? String(body.msg) : ''
     return requestStatusCode(code)
   }
-  return requestStatusCode(response.statusCode)
+  // A refusal the backend explains (429 with the wait, 400 naming the field, ...) says so in its
+  // own words; a 401 that is still failing after renewal asks for a new sign-in.
+  const explained = response.statusCode === 401 ? '' : envelopeMessage(response.data)
+  return explained || requestStatusCode(response.statusCode)
 }
 
 export const TOAST_MS = 2000

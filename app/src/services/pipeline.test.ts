@@ -65,6 +65,11 @@ describe('judging answers', () => {
     ['empty body with HTTP 200', { statusCode: 200, data: '' }, '错误类型[未知]'],
     ['empty body with HTTP 502', { statusCode: 502, data: '' }, '网络错误(502)'],
     ['HTTP 404 text body', { statusCode: 404, data: 'Not Found' }, '请求错误(404)'],
+    ['HTTP 429 with the envelope shows its msg', { statusCode: 429, data: { code: 429, msg: '操作过于频繁，请455秒后再试' } }, '操作过于频繁，请455秒后再试'],
+    ['HTTP 400 with the envelope shows its msg', { statusCode: 400, data: { code: '400', msg: 'keyword 不能包含控制字符' } }, 'keyword 不能包含控制字符'],
+    ['HTTP 429 with an empty msg', { statusCode: 429, data: { code: 429, msg: '' } }, '错误类型[429]'],
+    ['HTTP 429 with a body that is no envelope', { statusCode: 429, data: { error: 'Too Many Requests', msg: 'x' } }, '错误类型[429]'],
+    ['HTTP 503 with body code 200 and a msg', { statusCode: 503, data: { code: 200, msg: '操作成功' } }, '服务不可用(503)'],
     ['transport failure', 'fail', '连接到服务器失败'],
   ])('%s fails with one 2000 ms toast: %s', async (_case, reply, message) => {
     fake.http.on('/x', reply)
