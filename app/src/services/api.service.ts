@@ -23,6 +23,24 @@ export const UserService = {
     throw answer
   },
 
+  /**
+   * Asks the backend to revoke the refresh-token family of this session. Fire and forget:
+   * sent straight through the platform's HTTP client (no connectivity gate, no toast, no 401
+   * renewal), and it never rejects, so signing out never waits on it or fails because of it.
+   */
+  revokeSession(refreshToken: string): Promise<void> {
+    if (!refreshToken) return Promise.resolve()
+    return platformRequest({
+      url: BASE_URL + '/outside/user/logout',
+      method: 'POST',
+      data: { refreshToken },
+      header: { 'Content-Type': 'application/json' },
+    }).then(
+      () => undefined,
+      () => undefined,
+    )
+  },
+
   getCurrUserInfo(): Promise<ApiResponse<CurrentUser>> {
     return apiClient.get(BASE_URL + '/system/user/getCurrUserInfo')
   },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { deferred, flushPromises, installFakePlatform, mountPage, type FakePlatform } from '@/platform/fake'
+import { deferred, flushPromises, installFakePlatform, mountPage, type FakePlatform, type FakeReply } from '@/platform/fake'
 import { useAuthStore } from '@/store'
 import Profile from './user_info.vue'
 
@@ -48,7 +48,7 @@ describe('profile screen', () => {
     ])
   })
 
-  it('signing out removes every key, clears the user in memory and restarts at login, without a request', async () => {
+  it('signing out removes every key, clears the user in memory and restarts at login, with only the revoke request', async () => {
     fake.http.json('/outside/user/getUserInfo/u-1', ok(USER))
     const { wrapper: w } = await open()
     const auth = useAuthStore()
@@ -60,7 +60,55 @@ describe('profile screen', () => {
     expect(auth.user).toBe(null)
     expect(auth.isAuthenticated).toBe(false)
     expect(fake.navigations).toEqual([{ type: 'reLaunch', url: '/pages/login/login' }])
-    expect(fake.http.requests).toHaveLength(before)
+    expect(fake.http.requests.slice(before).map((r) => r.url)).toEqual([expect.stringMatching(/\/outside\/user\/logout$/)])
+  })
+
+  describe('revoking the session on the server', () => {
+    const revokes = () => fake.http.find('/outside/user/logout')
+
+    it('sends the stored refresh token once, and the phone signs out without waiting for the answer', async () => {
+      fake.http.json('/outside/user/getUserInfo/u-1', ok(USER))
+      const held = deferred()
+      fake.http.on('/outside/user/logout', () => held.promise)
+      const { wrapper: w } = await open()
+      await w.find('[data-test="sign-out"]').trigger('click')
+      await flushPromises()
+      expect(revokes()).toHaveLength(1)
+      expect(revokes()[0]).toMatchObject({ method: 'POST', data: { refreshToken: 'refresh' } })
+      expect(revokes()[0].header.Authorization).toBeUndefined()
+      expect(fake.navigations).toEqual([{ type: 'reLaunch', url: '/pages/login/login' }])
+      expect([...fake.storage.keys()]).toEqual([])
+      held.resolve({ statusCode: 200, data: { code: 200, msg: '' } })
+      await flushPromises()
+      expect(fake.toastTitles).toEqual([])
+    })
+
+    it.each<[string, FakeReply]>([
+      ['no connection', 'fail'],
+      ['a 401 answer', { statusCode: 401, data: { code: 401, msg: '未登录' } }],
+      ['a 500 answer', { statusCode: 500, data: { code: 500, msg: '服务器错误' } }],
+    ])('%s: no toast, no renewal, no replay, the phone is signed out all the same', async (_case, reply) => {
+      fake.http.json('/outside/user/getUserInfo/u-1', ok(USER))
+      fake.http.on('/outside/user/logout', reply)
+      const { wrapper: w } = await open()
+      await w.find('[data-test="sign-out"]').trigger('click')
+      await flushPromises()
+      expect(revokes()).toHaveLength(1)
+      expect(fake.http.find('/refreshToken')).toHaveLength(0)
+      expect(fake.toastTitles).toEqual([])
+      expect(fake.navigations).toEqual([{ type: 'reLaunch', url: '/pages/login/login' }])
+      expect(fake.storage.has('refreshToken')).toBe(false)
+    })
+
+    it('sends nothing when no refresh token is stored', async () => {
+      fake.storage.delete('refreshToken')
+      fake.http.json('/outside/user/getUserInfo/u-1', ok(USER))
+      const { wrapper: w } = await open()
+      await w.find('[data-test="sign-out"]').trigger('click')
+      await flushPromises()
+      expect(revokes()).toHaveLength(0)
+      expect(fake.navigations).toEqual([{ type: 'reLaunch', url: '/pages/login/login' }])
+    })
   })
 
   it("keeps the phone's privacy consent when the user signs out", async () => {
