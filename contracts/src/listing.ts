@@ -73,6 +73,10 @@ export const RoomResource = Type.Object({
   borkerPhoneNumber: Type.Optional(Nullable(Type.String())),
   isOutsideCollect: Type.Optional(Type.Integer()),
   isTop: Type.Optional(Type.Integer()),
+  /** 1: the home is marked invalid (still listed, shown as "已失效"); 0: valid */
+  isInvalid: Type.Optional(Type.Integer()),
+  /** the `invalid_reason` label of an invalid home ("已在别处成交"); null for a valid one */
+  invalidReason: Type.Optional(Nullable(Type.String())),
 })
 export type RoomResource = Static<typeof RoomResource>
 
@@ -118,6 +122,8 @@ export const ListingQuery = Type.Object(
     current: Type.Optional(Type.Unknown()),
     roomYt: Type.Optional(Type.Unknown()),
     keyword: Type.Optional(Nullable(Type.String())),
+    /** the chosen city: only homes in its districts; ANDed with `cityList` */
+    cityId: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
     labelList: chips,
     cityList: Type.Optional(Nullable(RegionSelection)),
     roomPurposesList: chips,
@@ -158,13 +164,22 @@ export const ListingQuery = Type.Object(
     state: Type.Optional(NumberText),
     isClose: Type.Optional(NumberText),
     isInvalid: Type.Optional(NumberText),
+    /** a listing left out of rows and total (the one whose detail shows the same-estate block) */
+    excludeId: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
   },
   lenient,
 )
 export type ListingQuery = Static<typeof ListingQuery>
 
 /** Body of the recommendations list. */
-export const RecommendQuery = Type.Object({ resourceTypeEnum: Type.Optional(NumberText) }, lenient)
+export const RecommendQuery = Type.Object(
+  {
+    resourceTypeEnum: Type.Optional(NumberText),
+    /** the chosen city: only homes in its districts */
+    cityId: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
+  },
+  lenient,
+)
 export type RecommendQuery = Static<typeof RecommendQuery>
 
 /** One viewing of a listing by an agent; `seeDateMax` is the latest viewing of the listing. */
@@ -280,6 +295,8 @@ export type EstateQuery = Static<typeof EstateQuery>
 /** Body of the broker list. */
 export const BrokerQuery = Type.Object(
   {
+    /** the chosen city: agents whose store is in it; ANDed with `cityList` */
+    cityId: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
     cityList: Type.Optional(Nullable(RegionSelection)),
     orderList: Type.Optional(Type.Array(OrderLabel)),
     keyWord: Type.Optional(Nullable(Type.String())),
