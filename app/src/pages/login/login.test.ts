@@ -160,6 +160,16 @@ describe('login screen', () => {
     expect(fake.http.requests).toHaveLength(0)
   })
 
+  it('offers "忘记密码" in password mode only, opening the password retrieval screen', async () => {
+    const w = await open()
+    await tick(w, 'forgot-password')
+    expect(fake.navigations).toEqual([{ type: 'navigateTo', url: '/pages/account_manage/retrieve_password/index' }])
+    await tick(w, 'mode-code')
+    expect(w.find('[data-test="forgot-password"]').exists()).toBe(false)
+    await tick(w, 'mode-password')
+    expect(w.find('[data-test="forgot-password"]').text()).toBe('忘记密码')
+  })
+
   it('opens the agreement pages in the web page screen and registration from "立即注册"', async () => {
     const w = await open()
     await tick(w, 'user-agreement')

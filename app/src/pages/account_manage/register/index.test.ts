@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/fake'
 import Register from './index.vue'
+import Login from '../../login/login.vue'
+import { takeHandedPhone } from '../../login/handover'
 import { COUNTDOWN_TIMERS, errorOf, fill, ok, tap } from '../test-helpers'
 
 let fake: FakePlatform
 beforeEach(() => {
   fake = installFakePlatform()
+  takeHandedPhone()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -82,6 +85,37 @@ describe('registration screen', () => {
     expect([...fake.storage.keys()]).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
     expect(fake.navigations).toEqual([{ type: 'reLaunch', url: '/pages/login/login' }])
+  })
+
+  it('the login screen that comes up after registering has the number filled in, once', async () => {
+    vi.useFakeTimers(COUNTDOWN_TIMERS)
+    fake.http.json('/outside/user/validateCode', ok())
+    fake.http.json('/outside/user/register', ok(null, '注册成功'))
+    const w = await open()
+    await fillAll(w)
+    await tap(w, 'agreement-box')
+    await tap(w, 'submit')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.navigations).toEqual([{ type: 'reLaunch', url: '/pages/login/login' }])
+
+    const loginPhone = async () => {
+      const { wrapper } = await mountPage(Login, { route: 'pages/login/login' })
+      return (wrapper.find('[data-test="field-username"] input').element as HTMLInputElement).value
+    }
+    expect(await loginPhone()).toBe('13812345678')
+    expect(await loginPhone()).toBe('')
+  })
+
+  it('a failed registration hands no number to the login screen', async () => {
+    fake.http.json('/outside/user/validateCode', ok())
+    fake.http.json('/outside/user/register', { code: 500, msg: '该手机号已注册', data: null })
+    const w = await open()
+    await fillAll(w)
+    await tap(w, 'agreement-box')
+    await tap(w, 'submit')
+    expect(fake.toastTitles).toEqual(['该手机号已注册'])
+    const { wrapper } = await mountPage(Login, { route: 'pages/login/login' })
+    expect((wrapper.find('[data-test="field-username"] input').element as HTMLInputElement).value).toBe('')
   })
 
   it('does not register when the code check fails, keeps the values and may submit again', async () => {
