@@ -14,6 +14,7 @@ import market from './plugins/app/market.js'
 import { routes } from './routes/index.js'
 import { HttpError, UserError } from './lib/reply.js'
 import { redactUrl } from './lib/redact.js'
+import { proxyTrust } from './lib/client-address.js'
 
 export interface BuildOptions {
   config: Config
@@ -42,7 +43,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
       },
     },
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
+import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -25,7 +26,13 @@ export interface Config {
   corsOrigins: string[]
   /** scrypt cost; lowered only by tests */
   scryptN: number
-  trustProxy: boolean
+  /**
+   * Which peers may name the client in X-Forwarded-For: false (none), a hop count (that many
+   * proxies in front of the server), or the proxies' addresses and CIDR ranges.
+   */
+  trustProxy: TrustProxy
+  /** NODE_ENV=production: developer views stay closed whatever else is set */
+  production: boolean
   /** per-IP and per-phone limits on sign-in and SMS code routes; off only for benchmarks */
   rateLimit: boolean
   /** the review-mode flag the app asks for at start-up (1 = on) */
@@ -34,6 +41,39 @@ export interface Config {
   release: { versionCode: number; versionName: string; url: string; note: string }
   /** how long public search answers may be served from memory; 0 turns the cache off */
   searchCacheSeconds: number
+}
+
+export type TrustProxy = false | number | string[]
+
+// Names proxy-addr knows besides literal addresses.
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function proxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true
+  const [address, bits, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (!family || rest.length) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * `TERVANE_TRUST_PROXY`: off, a hop count, or a comma-separated list of proxy addresses.
+ * Trusting every peer would let any client name itself 127.0.0.1, so "on"/"true" are refused
+ * rather than guessed at; `1` means one proxy in front, as Fastify reads a number.
+ */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim()
+  if (!text || /^(0|off|false|no)$/i.test(text)) return false
+  if (/^\d+$/.test(text)) return Number(text)
+  const entries = text.split(',').map((s) => s.trim()).filter(Boolean)
+  const bad = entries.filter((e) => !proxyEntry(e))
+  if (bad.length || !entries.length) {
+    throw new Error(
+      `TERVANE_TRUST_PROXY must be off, the number of proxies in front of the server, or their addresses/CIDRs; got "${text}"`,
+    )
+  }
+  return entries
 }
 
 function bool(v: string | undefined, dflt: boolean): boolean {
@@ -75,7 +115,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL ?? 'info',
     corsOrigins: (env.TERVANE_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     scryptN: Number(env.TERVANE_SCRYPT_N ?? 2 ** 17),
-    trustProxy: bool(env.TERVANE_TRUST_PROXY, false),
+    trustProxy: parseTrustProxy(env.TERVANE_TRUST_PROXY),
+    production: env.NODE_ENV === 'production',
     rateLimit: bool(env.TERVANE_RATE_LIMIT, true),
     reviewMode: bool(env.TERVANE_REVIEW_MODE, false) ? 1 : 0,
     release: {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build } from '../helper.js'
+import { loadConfig } from '../../src/config.js'
 import { newPhone } from './support.js'
 
 const outbox = (phone: string, remoteAddress?: string) => ({ method: 'GET' as const, url: `/dev/sms-outbox?phone=${phone}`, remoteAddress })
@@ -38,9 +39,27 @@ describe('development SMS outbox', () => {
     expect(res.json()).toEqual({ code: 404, msg: '接口不存在' })
   })
 
-  it('refuses a remote caller that claims to be local through a forwarded header', async () => {
-    const { app } = await build({ config: { trustProxy: true } })
-    const res = await app.inject({ ...outbox(newPhone(), '127.0.0.1'), headers: { 'x-forwarded-for': '203.0.113.9' } })
-    expect(res.statusCode).toBe(404)
+  // A proxy on this machine makes every caller's peer a loopback address; what the proxy adds
+  // to the request (or a client's own forged header) must close the outbox, trusted or not.
+  it.each([
+    ['trust off, X-Forwarded-For naming this machine', false, { 'x-forwarded-for': '127.0.0.1' }],
+    ['trust off, X-Forwarded-For naming a remote client', false, { 'x-forwarded-for': '203.0.113.9' }],
+    ['trust off, Forwarded', false, { forwarded: 'for=127.0.0.1' }],
+    ['trust off, X-Real-IP', false, { 'x-real-ip': '127.0.0.1' }],
+    ['one trusted hop, X-Forwarded-For naming this machine', 1, { 'x-forwarded-for': '127.0.0.1' }],
+    ['one trusted hop, X-Forwarded-For naming a remote client', 1, { 'x-forwarded-for': '203.0.113.9' }],
+    ['a trusted loopback proxy, X-Forwarded-Proto only', ['127.0.0.1'], { 'x-forwarded-proto': 'https' }],
+  ] as const)('does not exist for a loopback peer with %s', async (_case, trustProxy, headers) => {
+    const { app } = await build({ config: { trustProxy: trustProxy as false | number | string[] } })
+    const res = await app.inject({ ...outbox(newPhone(), '127.0.0.1'), headers })
+    expect([res.statusCode, res.json()]).toEqual([404, { code: 404, msg: '接口不存在' }])
+  })
+
+  it('does not exist with NODE_ENV=production, even in demo mode and for this machine', async () => {
+    const config = loadConfig({ NODE_ENV: 'production', TERVANE_DEMO: '1', TERVANE_JWT_SECRET: 'x'.repeat(48), TERVANE_DATA_DIR: '/tmp' })
+    expect([config.demo, config.production]).toEqual([true, true])
+    const { app } = await build({ config: { production: config.production } })
+    const res = await app.inject(outbox(newPhone(), '127.0.0.1'))
+    expect([res.statusCode, res.json()]).toEqual([404, { code: 404, msg: '接口不存在' }])
   })
 })

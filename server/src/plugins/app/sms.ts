@@ -37,8 +37,8 @@ export class DevOutbox implements SmsSender {
 export default fp(
   async (app, opts: { sender?: SmsSender }) => {
     const outbox = opts.sender ? null : new DevOutbox()
-    if (outbox && !app.config.demo) {
-      app.log.warn('no SMS provider is configured: codes are sent to the development outbox, which is closed outside demo mode')
+    if (outbox && (!app.config.demo || app.config.production)) {
+      app.log.warn('no SMS provider is configured: codes are sent to the development outbox, which is closed outside demo mode and in production')
     }
     app.decorate('sms', opts.sender ?? (outbox as SmsSender))
     app.decorate('smsOutbox', outbox)

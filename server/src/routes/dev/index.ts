@@ -7,19 +7,27 @@ import { answer } from '../outside/user/answer.js'
 
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/
 
-/** Both the socket peer and the client a trusted proxy names must be this machine. */
+/** Headers by which a proxy passes a request on; a local proxy would make everyone look local. */
+const FORWARDING = /^(x-forwarded-.+|forwarded|x-real-ip|via)$/
+
+/**
+ * A caller at this machine, talking to the server directly: the socket peer is a loopback
+ * address and nothing in the request says a proxy passed it on, whatever proxy trust is set.
+ */
 export function fromLoopback(req: FastifyRequest): boolean {
-  return LOOPBACK.test(req.socket.remoteAddress ?? '') && LOOPBACK.test(req.ip)
+  if (!LOOPBACK.test(req.socket.remoteAddress ?? '')) return false
+  return !Object.keys(req.headers).some((name) => FORWARDING.test(name))
 }
 
 /**
  * `/dev`: developer views of a demo server. They exist only in demo mode with the
- * development outbox, answer only this machine, and look like any unknown path otherwise.
+ * development outbox and never with NODE_ENV=production, answer only a direct caller on this
+ * machine, and look like any unknown path otherwise.
  */
 export default async function devRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const outbox = app.smsOutbox
-  if (!app.config.demo || !outbox) return
+  if (!app.config.demo || app.config.production || !outbox) return
 
   app.get(
     '/sms-outbox',
