@@ -15,6 +15,7 @@ import { routes } from './routes/index.js'
 import { HttpError, UserError } from './lib/reply.js'
 import { redactUrl } from './lib/redact.js'
 import { proxyTrust } from './lib/client-address.js'
+import { controlCharPath } from './lib/control-chars.js'
 
 export interface BuildOptions {
   config: Config
@@ -88,6 +89,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       return reply.type('text/html').header('Cache-Control', 'no-cache').sendFile('index.html')
     }
     return reply.code(404).send({ code: 404, msg: '接口不存在' })
+  })
+
+  // Control characters are refused at the edge, before any schema, handler or database sees them.
+  app.addHook('preValidation', async (req) => {
+    for (const [part, root] of [[req.params, 'params'], [req.query, 'querystring'], [req.body, 'body']] as const) {
+      const field = controlCharPath(part, root)
+      if (field) throw new HttpError(400, `参数格式错误: ${field}`)
+    }
   })
 
   // Routes last: a plugin takes the error handler that is set when it loads.
