@@ -40,7 +40,8 @@ import type {
  */
 const url = (path: string) => BASE_URL + path
 const pageQuery = (page: number, size: number) => `?pageNum=${page}&pageSize=${size}`
-const storedCityId = (): string => {
+/** The chosen city ("cityId", written by the city picker, the default one after every start), or ''. */
+export const storedCityId = (): string => {
   const value = getStorageSync('cityId')
   return value === '' || value === null || value === undefined ? '' : String(value)
 }

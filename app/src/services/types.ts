@@ -45,6 +45,10 @@ export interface RoomResource {
   borkerStoreName?: string
   borkerPhoneNumber?: string
   isOutsideCollect?: number
+  /** 1: still listed but marked invalid (shown as "已失效"); 0 or absent: valid */
+  isInvalid?: number
+  /** why an invalid home is invalid ("已在别处成交") */
+  invalidReason?: string | null
   [field: string]: unknown
 }
 

@@ -17,7 +17,7 @@ export function estateQueryFrom(value: FilterBarValue, cityId: string, keyWord: 
   }
 }
 
-/** The broker list's body after a filter is applied: the broker sort order, not the estate one. */
-export function brokerQueryFrom(value: FilterBarValue, keyWord: string): BrokerQuery {
-  return { cityList: value.cityList, orderList: value.orderList2 ?? [], keyWord }
+/** The broker list's body after a filter is applied: the chosen city, the broker sort order (not the estate one). */
+export function brokerQueryFrom(value: FilterBarValue, cityId: string, keyWord: string): BrokerQuery {
+  return { cityId, cityList: value.cityList, orderList: value.orderList2 ?? [], keyWord }
 }

@@ -64,12 +64,13 @@ export const emptyNumbers = (): NumberFilters => ({
   toilet_count: '',
 })
 
-/** The query of the second-hand screen before any filter is applied. */
-export function initialSecondHandQuery(keyword = ''): ListingQuery {
+/** The query of the second-hand screen before any filter is applied, narrowed to the chosen city. */
+export function initialSecondHandQuery(keyword = '', cityId = ''): ListingQuery {
   return {
     current: 0,
     roomYt: null,
     keyword,
+    cityId,
     labelList: [],
     cityList: [],
     roomPurposesList: [],
@@ -86,9 +87,9 @@ export function initialSecondHandQuery(keyword = ''): ListingQuery {
   }
 }
 
-/** The query of the rental screen before any filter is applied. */
-export function initialRentalQuery(): ListingQuery {
-  return { ...initialSecondHandQuery(), rentWayList: [], rentPrice_begin: '', rentPrice_end: '' }
+/** The query of the rental screen before any filter is applied, narrowed to the chosen city. */
+export function initialRentalQuery(cityId = ''): ListingQuery {
+  return { ...initialSecondHandQuery('', cityId), rentWayList: [], rentPrice_begin: '', rentPrice_end: '' }
 }
 
 /** The region as the query carries it: nothing unless districts are marked. */

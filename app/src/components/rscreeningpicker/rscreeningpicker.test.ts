@@ -40,6 +40,16 @@ describe('region picker', () => {
     expect(values(w).at(-1)).toEqual([['P1'], ['C1'], ['D2']])
   })
 
+  it.each([
+    ['宜昌市 (another city of the province)', 'C9', ['西陵区'], [['P1'], ['C9'], []]],
+    ['郑州市 (a city of another province)', 'C0', ['金水区'], [['P0'], ['C0'], []]],
+    ['an id the tree does not hold: 武汉市', 'C404', ['江岸区', '江汉区'], [['P1'], ['C1'], []]],
+  ])('with the chosen city %s opens that city', async (_case, cityId, rows, value) => {
+    const w = await mountPicker({ propsList: TREE, cityId })
+    expect(w.findAll('[data-test="region-row"]').map((r) => r.text())).toEqual(rows)
+    expect(values(w).at(-1)).toEqual(value)
+  })
+
   it('shows no districts for a tree without 湖北省', async () => {
     const w = await mountPicker({ propsList: [TREE[0]] })
     expect(w.find('[data-test="region-row"]').exists()).toBe(false)

@@ -5,8 +5,10 @@ export type RegionValue = [provinces: string[], cities: string[], districts: str
 export type RegionEntry = Record<string, unknown>
 
 export interface RScreeningPickerProps {
-  /** Region tree (province > city > district); 湖北省 > 武汉市 is opened. */
+  /** Region tree (province > city > district); the city `cityId` names is opened, else 湖北省 > 武汉市. */
   propsList?: readonly RegionEntry[]
+  /** Id of the city whose districts a region tree offers (the chosen city). */
+  cityId?: string
   /** A flat list of districts, used instead of a tree. */
   parentList?: readonly RegionEntry[]
   /** Text of the row that stands for every district. */

@@ -25,7 +25,7 @@ async function open() {
 }
 
 describe('estate experts', () => {
-  it('a name search followed by a filter keeps the name; a clear keeps the filter', async () => {
+  it('every request keeps to the chosen city; a name search followed by a filter keeps the name; a clear keeps the filter', async () => {
     const { wrapper, input } = await open()
     await input.trigger('focus')
     await input.setValue('王')
@@ -43,8 +43,8 @@ describe('estate experts', () => {
     await wrapper.find('.van-field__clear').trigger('touchstart')
     await flushPromises()
 
-    const filtered = { cityList: [[], [], ['d1']], orderList: [{ label: '带看最多' }] }
-    expect(bodies()).toEqual([{}, { keyWord: '王' }, { ...filtered, keyWord: '王' }, { ...filtered, keyWord: '' }])
+    const filtered = { cityId: 'C1', cityList: [[], [], ['d1']], orderList: [{ label: '带看最多' }] }
+    expect(bodies()).toEqual([{ cityId: 'C1' }, { cityId: 'C1', keyWord: '王' }, { ...filtered, keyWord: '王' }, { ...filtered, keyWord: '' }])
     expect(fake.http.find('/estate/brokerList').every((r) => /pageNum=1&pageSize=10$/.test(r.url))).toBe(true)
   })
 

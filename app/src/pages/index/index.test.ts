@@ -51,11 +51,12 @@ const hasEnd = (w: VueWrapper) => w.find('[data-test="list-end"]').exists()
 describe('home screen list', () => {
   it('pages a total of 23 as 10, 20, 23 and then asks for nothing more', async () => {
     serve(SECOND, 23, 1)
+    fake.storage.set('cityId', 'c1')
     const home = await open()
     const first = fake.http.find(SECOND)
     expect(first).toHaveLength(1)
     expect(first[0].method).toBe('POST')
-    expect(first[0].data).toEqual({})
+    expect(first[0].data).toEqual({ cityId: 'c1' })
     expect(parseUrl(first[0].url).query).toMatchObject({ pageNum: '1', pageSize: '10' })
     expect(titles(home.wrapper)).toHaveLength(10)
     expect(hasEnd(home.wrapper)).toBe(false)
@@ -118,7 +119,7 @@ describe('home screen list', () => {
     const asked = fake.http.find(RENT)
     expect(asked).toHaveLength(1)
     expect(pageOf(asked[0])).toBe(1)
-    expect(asked[0].data).toEqual({})
+    expect(asked[0].data).toEqual({ cityId: '' })
 
     rent.resolve({ data: { code: 200, msg: '', total: 12, rows: rows(10, 0, 2) } })
     await flushPromises()
@@ -246,6 +247,40 @@ describe('home screen entries', () => {
     expect(w.find('[data-test="city"]').text()).toBe('宜昌市')
     expect(fake.storage.get('cityId')).toBe('c2')
     expect(document.body.querySelector<HTMLElement>('[data-test="city-picker"]')!.style.display).toBe('none')
+  })
+
+  it('choosing a city reloads the list of the tab on screen for that city; a city without homes shows the empty state', async () => {
+    fake.storage.set('cityId', 'c1')
+    const cityOf = (r: RecordedRequest) => (r.data as { cityId: string }).cityId
+    fake.http.on(RENT, (request) => {
+      const total = cityOf(request) === 'c1' ? 3 : 0
+      return { data: { code: 200, msg: '', total, rows: rows(total, 0, 2) } }
+    })
+    serve(SECOND, 3, 1)
+    fake.http.json(TREE, {
+      code: 200,
+      msg: '',
+      data: [{ id: 'p', label: '湖北省', children: [{ id: 'c1', label: '武汉市' }, { id: 'c2', label: '宜昌市' }] }],
+    })
+    const { wrapper: w } = await open()
+    await w.findAll('[data-test="tabs"] .van-tab')[1].trigger('click')
+    await flushPromises()
+    expect(titles(w)).toHaveLength(3)
+
+    await w.find('[data-test="city"]').trigger('click')
+    await flushPromises()
+    ;(document.body.querySelectorAll<HTMLElement>('.van-picker-column__item')[1]).click()
+    await tap('.van-picker__confirm')
+    await flushPromises()
+
+    expect(fake.http.find(RENT).map((r) => [cityOf(r), pageOf(r)])).toEqual([
+      ['c1', 1],
+      ['c2', 1],
+    ])
+    expect(fake.http.find(SECOND).map(cityOf)).toEqual(['c1'])
+    expect(w.find('[data-test="city"]').text()).toBe('宜昌市')
+    expect(titles(w)).toEqual([])
+    expect(w.find('[data-test="list-empty"]').exists()).toBe(true)
   })
 
   it('the back-to-top button appears once scrolled down and scrolls to the top', async () => {

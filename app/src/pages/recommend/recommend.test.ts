@@ -40,6 +40,20 @@ describe('recommendations', () => {
     expect(wrapper.find('[data-test="list-end"]').exists()).toBe(true)
   })
 
+  it('every page of either tab is narrowed to the chosen city', async () => {
+    fake.storage.set('cityId', 'C9')
+    serve({ 1: 15, 2: 3 })
+    const { wrapper, reachBottom } = await mountPage(Screen, { route: ROUTE })
+    await reachBottom()
+    await wrapper.findAll('[data-test="recommend-tabs"] .van-tab')[1].trigger('click')
+    await flushPromises()
+    expect(fake.http.find('/homepage/resourceList').map((r) => r.data)).toEqual([
+      { resourceTypeEnum: 1, cityId: 'C9' },
+      { resourceTypeEnum: 1, cityId: 'C9' },
+      { resourceTypeEnum: 2, cityId: 'C9' },
+    ])
+  })
+
   it('shows the empty state for a total of 0 and asks nothing on a bottom reach', async () => {
     serve({ 1: 0 })
     const { wrapper, reachBottom } = await mountPage(Screen, { route: ROUTE })

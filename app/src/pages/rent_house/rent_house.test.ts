@@ -63,7 +63,7 @@ describe('rental search', () => {
     expect(urls).toContain(
       '/selectParamsByNames?paramsCodeList=' + encodeURIComponent('room_purpose,room_decoration,room_type,room_grade,room_housetype,invalid_reason,room_age,rent_way'),
     )
-    expect(listBodies()).toEqual([initialRentalQuery()])
+    expect(listBodies()).toEqual([initialRentalQuery('another-city')])
     expect(lastBody()).toMatchObject({ rentWayList: [], rentPrice_begin: '', rentPrice_end: '' })
     expect(menuTitles(wrapper)).toEqual(['区域', '租金', '房型', '更多'])
     expect(wrapper.find('[data-test="card-price-main"]').text()).toBe('2800元/月')
@@ -172,6 +172,21 @@ describe('rental search', () => {
     await regions.findAll('[data-test="region-row"]')[1].trigger('click')
     await confirm(regions)
     expect(lastBody().cityList).toEqual([['P42'], ['C4201'], ['D2']])
+  })
+
+  it('keeps the stored city in keyword searches and "确定", and offers its districts', async () => {
+    fake.storage.set('cityId', 'C4205')
+    script()
+    fake.http.json('/treeselect', ok([{ ...TREE[0], children: [...TREE[0].children, { id: 'C4205', label: '宜昌市', children: [{ id: 'Y1', label: '西陵区' }] }] }]))
+    const { wrapper } = await open()
+    expect(lastBody().cityId).toBe('C4205')
+    await search(wrapper, '公寓')
+    expect(lastBody()).toMatchObject({ keyword: '公寓', cityId: 'C4205' })
+    const regions = await openMenu(wrapper, '区域')
+    expect(regions.findAll('[data-test="region-row"]').map((r) => r.text())).toEqual(['西陵区'])
+    await regions.findAll('[data-test="region-row"]')[0].trigger('click')
+    await confirm(regions)
+    expect(lastBody()).toMatchObject({ cityId: 'C4205', cityList: [['P42'], ['C4205'], ['Y1']] })
   })
 
   it('keeps working without bands: the "租金" menu is empty and no bounds are sent', async () => {

@@ -299,6 +299,31 @@ describe('second-hand search: applying filters', () => {
   })
 })
 
+describe('second-hand search: the chosen city', () => {
+  const YICHANG = { id: 'C4205', label: '宜昌市', children: [{ id: 'Y1', label: '西陵区' }, { id: 'Y2', label: '伍家岗区' }] }
+
+  it('narrows the first page, keyword searches and "确定" to the stored city, whose districts the region menu offers', async () => {
+    fake.storage.set('cityId', 'C4205')
+    script()
+    fake.http.json('/treeselect', ok([{ ...TREE[0], children: [...TREE[0].children, YICHANG] }]))
+    const { wrapper } = await open({ value: '江' })
+    expect(listBodies()).toEqual([initialSecondHandQuery('江', 'C4205')])
+
+    const box = wrapper.find('[data-test="keyword"] input')
+    await box.setValue('滨江')
+    await box.trigger('keypress', { keyCode: 13 })
+    await flushPromises()
+    expect(lastBody()).toMatchObject({ keyword: '滨江', cityId: 'C4205' })
+
+    const regions = await openMenu(wrapper, '区域')
+    expect(regions.findAll('[data-test="region-row"]').map((r) => r.text())).toEqual(['西陵区', '伍家岗区'])
+    await regions.findAll('[data-test="region-row"]')[1].trigger('click')
+    await confirm(regions)
+    expect(lastBody()).toMatchObject({ keyword: '滨江', cityId: 'C4205', cityList: [['P42'], ['C4205'], ['Y2']] })
+    expect(listBodies()).toHaveLength(3)
+  })
+})
+
 describe('second-hand search: keyword box', () => {
   it('searches with the typed text, clears to empty, and "确定" keeps the searched keyword', async () => {
     script()

@@ -28,10 +28,10 @@ const filter = {
 }
 
 describe('estate list', () => {
-  it('loads page 1 with an empty body and draws the cards with their fallbacks', async () => {
+  it('loads page 1 of the chosen city and draws the cards with their fallbacks', async () => {
     fake.http.json('/contract/estateList', page(ESTATES))
     const { wrapper } = await open()
-    expect(bodies()).toEqual([{}])
+    expect(bodies()).toEqual([{ cityId: 'C1' }])
     expect(fake.http.find('/contract/estateList')[0].url).toMatch(/pageNum=1&pageSize=10$/)
     const cards = wrapper.findAll('[data-test="estate-card"]')
     expect(cards[0].text()).toContain('洪山区 建筑时间:2010')
@@ -63,7 +63,7 @@ describe('estate list', () => {
     expect(wrapper.findAll('[data-test="estate-card"]')).toHaveLength(2)
   })
 
-  it('a search sends only the keyword before any filter, and a clear empties it', async () => {
+  it('a search sends the chosen city and the keyword before any filter, and a clear empties the keyword', async () => {
     fake.http.json('/contract/estateList', page([]))
     const { wrapper } = await open()
     const input = wrapper.find('[data-test="village-search"] input')
@@ -73,7 +73,7 @@ describe('estate list', () => {
     await flushPromises()
     await wrapper.find('.van-field__clear').trigger('touchstart')
     await flushPromises()
-    expect(bodies()).toEqual([{}, { keyWord: '光谷' }, { keyWord: '' }])
+    expect(bodies()).toEqual([{ cityId: 'C1' }, { cityId: 'C1', keyWord: '光谷' }, { cityId: 'C1', keyWord: '' }])
   })
 
   it('drops a page that arrives after the list was reset', async () => {
