@@ -497,9 +497,12 @@ async function insertAll<T extends keyof Database>(trx: Kysely<Database> | Trans
   }
 }
 
-/** Recomputes the derived figures: estates' counts and average prices, agents' recent viewings. */
+/**
+ * Recomputes the derived figures: estates' counts and average prices, agents' recent viewings.
+ * An estate counts its valid homes on the market, the same homes its own list shows.
+ */
 export async function refreshMarketStats(db: Kysely<Database> | Transaction<Database>, now: Date = new Date()): Promise<void> {
-  const onMarket = sql`l.estate_id = estate.id and l.state = '1' and l.is_close = 0`
+  const onMarket = sql`l.estate_id = estate.id and l.state = '1' and l.is_close = 0 and l.is_invalid = 0`
   await sql`
     update estate set
       on_sales_count = (select count(*) from listing l where ${onMarket} and l.resource_type = 1),

@@ -1,8 +1,6 @@
 import { sql } from 'kysely'
-import type { RoomResource } from '@tervane/contracts'
 import type { Db } from '../../db/dialect.js'
 import { fail } from '../../lib/reply.js'
-import { absoluteUrl } from './market-media.js'
 
 /*
  * A user's favourites and browsing history, and the counts of the personal centre.
@@ -123,53 +121,5 @@ export function requestOrigin(req: { protocol: string; host: string }): string {
   return `${req.protocol}://${req.host}`
 }
 
-/** Listing cards (the fields a list row shows) for `ids`, in the order given. */
-export async function listingCards(db: Db, ids: string[], origin: string): Promise<RoomResource[]> {
-  if (!ids.length) return []
-  const rows = await db.kysely
-    .selectFrom('listing')
-    .innerJoin('estate', 'estate.id', 'listing.estate_id')
-    .select([
-      'listing.id',
-      'listing.estate_id',
-      'listing.resource_type',
-      'estate.name as estate_name',
-      'estate.location',
-      'listing.cover',
-      'listing.house_type',
-      'listing.bld_area',
-      'listing.decoration',
-      'listing.toward',
-      'listing.total_price',
-      'listing.price',
-      'listing.rent_price',
-      'listing.rent_way',
-      'listing.rent_pay_type',
-    ])
-    .where('listing.id', 'in', ids)
-    .execute()
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return ids.flatMap((id) => {
-    const r = byId.get(id)
-    if (!r) return []
-    return [
-      {
-        id: r.id,
-        estateId: r.estate_id,
-        resourceTypeEnum: r.resource_type,
-        estateName: r.estate_name,
-        url: absoluteUrl(origin, r.cover),
-        houseType: r.house_type,
-        bldArea: r.bld_area === null ? null : Number(r.bld_area),
-        location: r.location,
-        decoration: r.decoration,
-        toward: r.toward,
-        totalPrice: r.total_price === null ? null : Number(r.total_price),
-        price: r.price === null ? null : Number(r.price),
-        rentPrice: r.rent_price === null ? null : Number(r.rent_price),
-        rentWay: r.rent_way,
-        rentPayType: r.rent_pay_type,
-      },
-    ]
-  })
-}
+/** Listing cards (the fields a list row shows, invalid homes marked) for `ids`, in the order given. */
+export { listingCards } from './market-listings.js'

@@ -146,13 +146,15 @@ export class EstateRepository {
     }
   }
 
-  /** The agent list of the expert screen: region, name, sort. */
+  /** The agent list of the expert screen: city, region, name, sort. */
   async brokers(input: unknown, pageNum: number, pageSize: number, origin: string): Promise<Paged<BrokerRow>> {
     const body = (input && typeof input === 'object' && !Array.isArray(input) ? input : {}) as Record<string, unknown>
     const keyWord = keyword(body)
+    const cityId = optionalText(body, 'cityId', 64)
     const [regions, sortKey] = await Promise.all([this.listings.resolveRegions(regionIds(body)), this.sortKey('broker', orderLabel(body))])
     const base = this.k.selectFrom('agent').where((eb) => {
       const and: Expression<SqlBool>[] = []
+      if (cityId) and.push(eb('agent.city_id', '=', cityId))
       if (regions) {
         const any: Expression<SqlBool>[] = []
         if (regions.districts.length) any.push(eb('agent.district_id', 'in', regions.districts))

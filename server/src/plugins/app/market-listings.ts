@@ -5,6 +5,7 @@ import type { Db } from '../../db/dialect.js'
 import { UserError } from '../../lib/reply.js'
 import { absoluteUrl } from './market-media.js'
 import { ResultCache } from './market-cache.js'
+import { DICTIONARIES } from './market-vocabulary.js'
 import { listingConditions, type Kind, type ListingFilter, type ResolvedRegions } from './market-search.js'
 
 /*
@@ -32,6 +33,8 @@ const CARD_COLUMNS = [
   'listing.rent_way',
   'listing.rent_pay_type',
   'listing.is_top',
+  'listing.is_invalid',
+  'listing.invalid_reason_code',
   'listing.created_time',
   'estate.name as estate_name',
   'estate.location as location',
@@ -52,13 +55,18 @@ type CardRow = {
   rent_way: string | null
   rent_pay_type: string | null
   is_top: number
+  is_invalid: number
+  invalid_reason_code: string | null
   created_time: string
   estate_name: string
   location: string | null
 }
 
-/** The fields every listing card shows. */
+const REASONS = new Map(DICTIONARIES.invalid_reason.map((e) => [e.code, e.value]))
+
+/** The fields every listing card shows; an invalid home carries its mark and reason. */
 export function toCard(row: CardRow, origin: string): RoomResource {
+  const invalid = row.is_invalid === 1
   return {
     id: row.id,
     estateId: row.estate_id,
@@ -77,6 +85,8 @@ export function toCard(row: CardRow, origin: string): RoomResource {
     rentPayType: row.rent_pay_type,
     isTop: row.is_top,
     createdTime: row.created_time,
+    isInvalid: invalid ? 1 : 0,
+    invalidReason: invalid && row.invalid_reason_code ? (REASONS.get(row.invalid_reason_code) ?? null) : null,
   }
 }
 
@@ -168,16 +178,17 @@ export class ListingRepository {
     return (await this.k.executeQuery(CompiledQuery.raw(hinted, [...compiled.parameters]))).rows[0] as { n: number } | undefined
   }
 
-  /** Homes recommended to everyone: promoted first, then fresher and more-viewed ones. */
-  async recommended(kind: Kind, pageNum: number, pageSize: number, origin: string): Promise<Paged<RoomResource>> {
-    const base = this.k
+  /** Homes recommended to everyone (of one city, when given): promoted first, then fresher and more-viewed ones. */
+  async recommended(kind: Kind, cityId: string | null, pageNum: number, pageSize: number, origin: string): Promise<Paged<RoomResource>> {
+    let base = this.k
       .selectFrom('listing')
       .where('listing.resource_type', '=', kind)
       .where('listing.state', '=', '1')
       .where('listing.is_close', '=', 0)
       .where('listing.is_invalid', '=', 0)
+    if (cityId) base = base.where('listing.city_id', '=', cityId)
     const [total, idRows] = await Promise.all([
-      this.counts.through(`recommended|${kind}`, async () => Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)),
+      this.counts.through(`recommended|${kind}|${cityId ?? ''}`, async () => Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)),
       base
         .select('listing.id')
         .orderBy('listing.is_top', 'desc')
@@ -190,7 +201,10 @@ export class ListingRepository {
     return { total, rows: await listingCards(this.k, idRows.map((r) => r.id), origin) }
   }
 
-  /** Every home of an estate on the market, sales first, newest first; complete in one answer. */
+  /**
+   * The estate's valid homes on the market, sales first, newest first; complete in one answer.
+   * These are what the estate's "在售"/"在租" counts count (`refreshMarketStats`).
+   */
   async ofEstate(estateId: string, origin: string, limit = 1000): Promise<Paged<RoomResource>> {
     const rows = await this.k
       .selectFrom('listing')
@@ -199,6 +213,7 @@ export class ListingRepository {
       .where('listing.estate_id', '=', estateId)
       .where('listing.state', '=', '1')
       .where('listing.is_close', '=', 0)
+      .where('listing.is_invalid', '=', 0)
       .orderBy('listing.resource_type')
       .orderBy('listing.created_time', 'desc')
       .orderBy('listing.id', 'desc')
@@ -301,7 +316,7 @@ function countsFromFacets(f: ListingFilter): boolean {
     !!(f.status || f.plateTypes || f.picture || f.video || f.key || f.entrust || f.ages) ||
     f.isInvalid !== null
   const ranges = [f.totalPrice, f.unitPrice, f.area, f.floor, f.rent, f.totalFloors].filter(Boolean).length
-  return others || ranges >= 2 || (ranges === 1 && f.regionIds !== null)
+  return others || ranges >= 2 || (ranges === 1 && (f.regionIds !== null || f.cityId !== null))
 }
 
 /** The filter's order from the allow-list, newest first by default; the id keeps pages stable. */

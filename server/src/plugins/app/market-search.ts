@@ -24,6 +24,8 @@ type SortColumn = (typeof LISTING_SORTS)[Kind][string]
 export interface ListingFilter {
   kind: Kind
   keyword: string | null
+  /** the chosen city; null: every city */
+  cityId: string | null
   /** ids of the most specific non-empty level of the region selection; null: everywhere */
   regionIds: string[] | null
   totalPrice: Range | null
@@ -53,6 +55,8 @@ export interface ListingFilter {
   /** the user named by `outsideUserId`, to be checked against the caller */
   namedUser: string | null
   estateId: string | null
+  /** a listing left out (the one being viewed) */
+  excludeId: string | null
   promotedFirst: boolean
   state: string | null
   isClose: number | null
@@ -62,6 +66,7 @@ export interface ListingFilter {
 
 export const KEYWORD_MAX = 50
 const REGION_IDS_MAX = 200
+const ID_MAX = 64
 
 const bad = (field: string): never => {
   throw new HttpError(400, `参数格式错误: ${field}`)
@@ -138,6 +143,16 @@ function count(body: Record<string, unknown>, field: string): number | undefined
   if (!t) return undefined
   if (!/^\d{1,3}$/.test(t)) bad(field)
   return Number(t)
+}
+
+/** An optional id text: trimmed, empty means none; anything but text is refused. */
+export function optionalId(body: Record<string, unknown>, field: string): string | null {
+  const v = body[field]
+  if (v === undefined || v === null) return null
+  if (typeof v !== 'string') return bad(field)
+  const t = v.trim()
+  if (t.length > ID_MAX) bad(field)
+  return t || null
 }
 
 function flag(body: Record<string, unknown>, field: string): number | null {
@@ -244,14 +259,13 @@ export function parseListingQuery(input: unknown, kind: Kind): ListingFilter {
   const favouritesChosen = (activeChips(chipList(body, 'collectList')) ?? []).some((c) => text(c.label) === '我的收藏')
   const named = body.outsideUserId
   if (named !== undefined && named !== null && typeof named !== 'string') bad('outsideUserId')
-  const estateId = body.estateId
-  if (estateId !== undefined && estateId !== null && typeof estateId !== 'string') bad('estateId')
   const state = body.state
   if (state !== undefined && state !== null && typeof state !== 'string' && typeof state !== 'number') bad('state')
 
   return {
     kind,
     keyword: keyword || null,
+    cityId: optionalId(body, 'cityId'),
     regionIds: regionIds(body),
     totalPrice: kind === 1 ? range(body, 'totalPrice_begin', 'totalPrice_end', '最高总价不能低于最低总价', 10000) : null,
     unitPrice: kind === 1 ? range(body, 'price_begin', 'price_end', '最高单价不能低于最低单价') : null,
@@ -280,7 +294,8 @@ export function parseListingQuery(input: unknown, kind: Kind): ListingFilter {
     ages: labels.ages.length ? labels.ages : null,
     favourites: favouritesChosen,
     namedUser: typeof named === 'string' && named.trim() ? named.trim() : null,
-    estateId: typeof estateId === 'string' && estateId.trim() ? estateId.trim() : null,
+    estateId: optionalId(body, 'estateId'),
+    excludeId: optionalId(body, 'excludeId'),
     promotedFirst: flag(body, 'isTop') === 1,
     state: state === undefined || state === null || text(state) === '' ? null : text(state),
     isClose: flag(body, 'isClose'),
@@ -325,6 +340,8 @@ export function listingConditions(f: ListingFilter, regions: ResolvedRegions | n
         eb('listing.estate_id', 'in', eb.selectFrom('estate').select('estate.id').where((e) => e.or([like('name'), like('location'), like('business_district')]))),
       )
     }
+    // A listing's city_id is its estate's city, so an id that is no city matches nothing.
+    if (f.cityId) and.push(eb('listing.city_id', '=', f.cityId))
     if (regions) {
       const any: Expression<SqlBool>[] = []
       if (regions.districts.length) any.push(eb('listing.district_id', 'in', regions.districts))
@@ -381,6 +398,7 @@ export function listingConditions(f: ListingFilter, regions: ResolvedRegions | n
       )
     }
     if (f.estateId) and.push(eb('listing.estate_id', '=', f.estateId))
+    if (f.excludeId) and.push(eb('listing.id', '<>', f.excludeId))
     if (f.state !== null && f.state !== '1') and.push(sql<SqlBool>`1 = 0`)
     if (f.isClose === 1) and.push(sql<SqlBool>`1 = 0`)
     if (f.isInvalid !== null) and.push(eb('listing.is_invalid', '=', f.isInvalid))

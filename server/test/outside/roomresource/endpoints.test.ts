@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { build, dialects, type TestContext } from '../../helper.js'
 import { signAccessToken } from '../../../src/lib/tokens.js'
 import { marketYear } from '../../../src/plugins/app/market-listings.js'
+import { refreshMarketStats } from '../../../src/db/seed/index.js'
 import { IDS, USER_A, USER_B, seedFixture } from './fixture.js'
 
 const ORIGIN = 'http://homes.example:8080'
@@ -91,6 +92,11 @@ describe.each(dialects)('market endpoints (%s)', (dialect) => {
       expect((await browsed(USER_B)).map((r) => r.listing_id).sort()).toEqual(['s1', 's3'])
     })
 
+    it('marks an invalid home with its reason; a valid one carries no reason', async () => {
+      expect((await get('/outside/roomresource/s2')).json().data).toMatchObject({ id: 's2', isInvalid: 1, invalidReason: '业主暂不出售' })
+      expect((await get('/outside/roomresource/s1')).json().data).toMatchObject({ isInvalid: 0, invalidReason: null })
+    })
+
     it.each([
       ['left the market', 's7'],
       ['sold', 's8'],
@@ -113,11 +119,12 @@ describe.each(dialects)('market endpoints (%s)', (dialect) => {
     expect((await get('/outside/roomresource/takelooklist/s2')).json()).toMatchObject({ code: 200, total: 0, rows: [] })
   })
 
-  it('answers all of an estate\'s homes on the market in one complete page', async () => {
+  it('answers all of an estate\'s valid homes on the market in one complete page', async () => {
     const res = (await get(`/outside/roomresource/contract/estate/roomResourceList/${IDS.e1}`)).json()
-    expect(res.rows.map((r: { id: string }) => r.id)).toEqual(['s2', 's1', 'r2', 'r1'])
+    // s2 is invalid: not counted as on sale, so not listed here either.
+    expect(res.rows.map((r: { id: string }) => r.id)).toEqual(['s1', 'r2', 'r1'])
     expect(res.total).toBe(res.rows.length)
-    expect(res.rows[2]).toMatchObject({ resourceTypeEnum: 2, rentPrice: 1500, rentWay: '合租' })
+    expect(res.rows[1]).toMatchObject({ resourceTypeEnum: 2, rentPrice: 1500, rentWay: '合租' })
   })
 
   describe('recommendations', () => {
@@ -128,6 +135,17 @@ describe.each(dialects)('market endpoints (%s)', (dialect) => {
       const sale = (await post('/outside/roomresource/homepage/resourceList?pageNum=2&pageSize=2', { resourceTypeEnum: 1 })).json()
       expect(sale).toMatchObject({ total: 5 })
       expect(sale.rows.map((r: { id: string }) => r.id)).toEqual(['s5', 's4'])
+    })
+
+    it.each<[string, object, string[]]>([
+      ['sales of the chosen city', { resourceTypeEnum: 1, cityId: IDS.cs }, ['s5']],
+      ['rentals of the chosen city', { resourceTypeEnum: 2, cityId: IDS.wh }, ['r1', 'r2']],
+      ['no city: every city', { resourceTypeEnum: 2, cityId: '' }, ['r1', 'r2', 'r4']],
+      ['a district id as the city', { resourceTypeEnum: 1, cityId: IDS.hs }, []],
+    ])('recommends %s', async (_name, body, expected) => {
+      const res = (await post('/outside/roomresource/homepage/resourceList?pageNum=1&pageSize=10', body)).json()
+      expect(res.rows.map((r: { id: string }) => r.id)).toEqual(expected)
+      expect(res.total).toBe(expected.length)
     })
 
     it('defaults to homes for sale and refuses an unknown kind', async () => {
@@ -268,6 +286,10 @@ describe.each(dialects)('market endpoints (%s)', (dialect) => {
       ['a name keyword', { keyWord: '李' }, ['李芳']],
       ['fewest viewings first', { orderList: [{ label: '近期带看从少到多' }] }, ['张伟', '王磊', '李芳']],
       ['district, name and order together', { cityList: [[], [], [IDS.hs, IDS.hy]], keyWord: '王', orderList: [{ label: '近期带看从多到少' }] }, ['王磊']],
+      ['the chosen city', { cityId: IDS.wh }, ['李芳', '王磊']],
+      ['another city', { cityId: IDS.cs, cityList: [] }, ['张伟']],
+      ['the city and a district of another city', { cityId: IDS.wh, cityList: [[], [], [IDS.yl]] }, []],
+      ['a district id as the city', { cityId: IDS.hs }, []],
     ])('filters by %s', async (_name, body, expected) => {
       expect((await brokers(body)).rows.map((r: { nickName: string }) => r.nickName)).toEqual(expected)
     })
@@ -317,6 +339,28 @@ describe.each(dialects)('market endpoints (%s)', (dialect) => {
       expect(res.statusCode).toBe(404)
       expect(res.json().code).toBe(404)
     })
+  })
+})
+
+describe.each(dialects)('estate figures (%s)', (dialect) => {
+  it('count what the estate\'s own list shows, and average the valid homes for sale', async () => {
+    const t = await build({ dialect, seed: async (db) => {
+      await seedFixture(db)
+      await refreshMarketStats(db.kysely)
+    } })
+    const estates = (await t.app.inject({ method: 'POST', url: '/outside/roomresource/contract/estateList?pageNum=1&pageSize=10', payload: {} })).json().rows
+    expect(estates).toHaveLength(4)
+    for (const estate of estates) {
+      const rows = (await t.app.inject({ method: 'GET', url: `/outside/roomresource/contract/estate/roomResourceList/${estate.id}` })).json().rows
+      const sales = rows.filter((r: { resourceTypeEnum: number }) => r.resourceTypeEnum === 1)
+      expect([estate.onSalesCount, estate.onRentCount], estate.estateName).toEqual([sales.length, rows.length - sales.length])
+      const mean = sales.length ? Math.round(sales.reduce((n: number, r: { price: number }) => n + r.price, 0) / sales.length) : null
+      expect(estate.avgPrice, estate.estateName).toBe(mean)
+    }
+    // The invalid s2 (光谷星河公馆) and r3 (钟家村花园) are counted nowhere.
+    const byId = Object.fromEntries(estates.map((e: { id: string }) => [e.id, e]))
+    expect(byId[IDS.e1]).toMatchObject({ onSalesCount: 1, onRentCount: 2, avgPrice: 25000 })
+    expect(byId[IDS.e2]).toMatchObject({ onSalesCount: 2, onRentCount: 0 })
   })
 })
 

@@ -140,7 +140,20 @@ describe.each(dialects)('listing search (%s)', (dialect) => {
     ['a stale outsideUserId without "我的收藏" is not used', { collectList: collect(false), outsideUserId: USER_A }, ALL_SALES],
     ['same estate, valid and on the market', { estateId: IDS.e1, isTop: 1, state: '1', isClose: 0, isInvalid: 0 }, ['s1']],
     ['same estate with a keyword keeps the estate', { estateId: IDS.e1, isTop: 1, state: '1', isClose: 0, isInvalid: 0, keyword: '钟家村' }, []],
+    ['same estate without the listing being viewed', { estateId: IDS.e1, isTop: 1, state: '1', isClose: 0, isInvalid: 0, excludeId: 's1' }, []],
+    ['excluding one listing of a list', { estateId: IDS.e2, excludeId: 's4' }, ['s3']],
+    ['excluding an unknown id leaves every home', { excludeId: 'no-such-listing' }, ALL_SALES],
     ['state other than "1" matches nothing', { state: '2' }, []],
+    ['the chosen city', { cityId: IDS.wh }, ['s1', 's2', 's3', 's4', 's6']],
+    ['another city', { cityId: IDS.cs }, ['s5']],
+    ['an empty city restricts nothing', { cityId: '', cityList: [] }, ALL_SALES],
+    ['the city and its district marked in the picker', { cityId: IDS.wh, cityList: [[IDS.hubei], [IDS.wh], [IDS.hs]] }, ['s1', 's2', 's6']],
+    ['the city and a district of another city', { cityId: IDS.wh, cityList: [[], [], [IDS.yl]] }, []],
+    ['the city and another province', { cityId: IDS.cs, cityList: [[IDS.hubei], [], []] }, []],
+    ['a district id as the city matches nothing', { cityId: IDS.hs }, []],
+    ['a province id as the city matches nothing', { cityId: IDS.hubei }, []],
+    ['an unknown city matches nothing', { cityId: 'nowhere' }, []],
+    ['the city with a keyword and a price', { cityId: IDS.wh, keyword: '光谷', totalPrice_begin: 200 }, ['s1']],
     ['districts, finish and rooms together', { cityList: [[], [], [IDS.hs]], decorationList: dict('room_decoration', '精装'), room_count: '3' }, ['s1']],
     ['price, pictures and valid together', { totalPrice_begin: 100, totalPrice_end: 300, labelList: labels('有图'), statusList: status('有效') }, ['s1', 's6']],
     ['keyword, region and house type together', { keyword: '光谷', cityList: [[], [], [IDS.hs]], houseTypeList: dict('room_housetype', '二室') }, ['s2']],
@@ -159,6 +172,9 @@ describe.each(dialects)('listing search (%s)', (dialect) => {
     ['total floors', { totalFloorList: floors('6层') }, ['r2']],
     ['band with a keyword', { rentPrice_begin: 1500, rentPrice_end: 3000, keyword: '钟家村' }, ['r3']],
     ['same estate', { estateId: IDS.e1, isTop: 1, state: '1', isClose: 0, isInvalid: 0 }, ['r1', 'r2']],
+    ['same estate without the listing being viewed', { estateId: IDS.e1, isTop: 1, state: '1', isClose: 0, isInvalid: 0, excludeId: 'r1' }, ['r2']],
+    ['the chosen city', { cityId: IDS.wh }, ['r1', 'r2', 'r3']],
+    ['another city with a band', { cityId: IDS.cs, rentPrice_begin: 6000 }, ['r4']],
     ['sale price fields do not apply to rentals', { totalPrice_begin: 999, price_begin: 99999 }, ALL_RENTS],
   ])('rental: %s', async (_name, body, expected) => {
     expect(sorted(await ids('rent', body))).toEqual(sorted(expected))
@@ -188,6 +204,29 @@ describe.each(dialects)('listing search (%s)', (dialect) => {
     ['楼层从低到高', 't.floor', true, ['r2', 'r1', 'r3', 'r4']],
   ])('rental order %s', async (_label, columns, isAsc, expected) => {
     expect(await ids('rent', { orderList: order(columns, isAsc) })).toEqual(expected)
+  })
+
+  it('marks invalid homes on their cards with the reason, and keeps them in the default lists', async () => {
+    const rows = (await list('second', { statusList: status() })).json().rows as Array<{ id: string; isInvalid: number; invalidReason: string | null }>
+    expect(rows.find((r) => r.id === 's2')).toMatchObject({ isInvalid: 1, invalidReason: '业主暂不出售' })
+    expect(rows.filter((r) => r.id !== 's2').every((r) => r.isInvalid === 0 && r.invalidReason === null)).toBe(true)
+    // An invalid home without a recorded reason is marked all the same.
+    const r3 = (await list('rent', { keyword: '钟家村' })).json().rows[0]
+    expect(r3).toMatchObject({ id: 'r3', isInvalid: 1, invalidReason: null })
+  })
+
+  it('keeps the answers of different cities apart in the cache', async () => {
+    const totals = []
+    for (const cityId of [IDS.wh, IDS.cs, IDS.wh, '']) totals.push((await list('rent', { cityId, rentPrice_begin: 1000 })).json().total)
+    expect(totals).toEqual([3, 1, 3, 4])
+  })
+
+  it('refuses a city or an excluded id that is not text', async () => {
+    for (const body of [{ cityId: { id: 5 } }, { excludeId: { id: 's1' } }, { cityId: 'x'.repeat(65) }]) {
+      const res = await list('second', body)
+      expect(res.statusCode).toBe(400)
+      expect(res.json().code).toBe(400)
+    }
   })
 
   it('puts promoted homes first when the query asks for isTop', async () => {

@@ -57,6 +57,25 @@ describe.each(dialects)('favourites, browsing and counters (%s)', (dialect) => {
     })
   })
 
+  it('marks invalid homes in favourites and history, with the reason', async () => {
+    const u = await signedIn(t.app)
+    const k = t.db.kysely as unknown as Kysely<any>
+    await k.updateTable('listing').set({ is_invalid: 1, invalid_reason_code: '2' }).where('id', '=', SALE_B).execute()
+    try {
+      await favourite(u, SALE_B)
+      await favourite(u, SALE_A)
+      await recordBrowsing(t.db, u.userId, SALE_B)
+      for (const url of [`/outside/user/second/collectList/${u.userId}`, `/outside/user/second/browsingList/${u.userId}`]) {
+        const rows = (await get(url, u)).json().rows
+        expect(rows.find((r: { id: string }) => r.id === SALE_B), url).toMatchObject({ isInvalid: 1, invalidReason: '已在别处成交' })
+      }
+      const rows = (await get(`/outside/user/second/collectList/${u.userId}`, u)).json().rows
+      expect(rows.find((r: { id: string }) => r.id === SALE_A)).toMatchObject({ isInvalid: 0, invalidReason: null })
+    } finally {
+      await k.updateTable('listing').set({ is_invalid: 0, invalid_reason_code: null }).where('id', '=', SALE_B).execute()
+    }
+  })
+
   it('refuses to favourite a listing that is gone or unknown', async () => {
     const u = await signedIn(t.app)
     for (const id of [GONE_D, 'no-such-listing']) {

@@ -19,7 +19,7 @@ import {
   ViewingRecord,
 } from '@tervane/contracts'
 import { HttpError, ok, page } from '../../../lib/reply.js'
-import { parseListingQuery, type Kind } from '../../../plugins/app/market-search.js'
+import { optionalId, parseListingQuery, type Kind } from '../../../plugins/app/market-search.js'
 import { filterKey } from '../../../plugins/app/market-listings.js'
 import { ResultCache } from '../../../plugins/app/market-cache.js'
 import { isFavourite, recordBrowsing } from '../../../plugins/app/account-records.js'
@@ -84,10 +84,11 @@ export default async function roomresource(app: FastifyInstance): Promise<void> 
       const raw = req.body?.resourceTypeEnum
       const kind = raw === undefined || raw === null || raw === '' ? 1 : Number(raw)
       if (kind !== 1 && kind !== 2) throw new HttpError(400, '参数格式错误: resourceTypeEnum')
+      const cityId = optionalId(req.body ?? {}, 'cityId')
       const { pageNum, pageSize } = paging(req.query)
       const origin = originOf(req)
-      const body = await answers.through(`recommended|${kind}|${pageNum}|${pageSize}|${origin}`, async () => {
-        const result = await app.market.listings.recommended(kind, pageNum, pageSize, origin)
+      const body = await answers.through(`recommended|${kind}|${cityId ?? ''}|${pageNum}|${pageSize}|${origin}`, async () => {
+        const result = await app.market.listings.recommended(kind, cityId, pageNum, pageSize, origin)
         return serialize(reply, page(result.rows, result.total))
       }, ordinary)
       return sendJson(reply, body)
