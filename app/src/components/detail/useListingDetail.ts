@@ -11,9 +11,13 @@ export const DETAIL_ROUTES: Record<ListingKind, string> = {
   rent: '/pages/rent_house/rent_house_detail',
 }
 
-/** The fixed part of every "same estate" list request. */
-export function sameEstateQuery(estateId: string) {
-  return { estateId, isTop: 1, state: '1', isClose: 0, isInvalid: 0 }
+/**
+ * The fixed part of every "same estate" list request. `excludeId` is the home being viewed:
+ * the server leaves it out of the rows and the total, so the block lists other homes only.
+ */
+export function sameEstateQuery(estateId: string, excludeId = '') {
+  const query = { estateId, isTop: 1, state: '1', isClose: 0, isInvalid: 0 }
+  return excludeId ? { ...query, excludeId } : query
 }
 
 /**
@@ -97,7 +101,7 @@ export function useListingDetail(options: UseListingDetailOptions): UseListingDe
   }
 
   async function loadSameEstate(): Promise<void> {
-    const query = sameEstateQuery(estateId.value)
+    const query = sameEstateQuery(estateId.value, id.value)
     try {
       const res =
         kind === 'second'
@@ -135,7 +139,7 @@ export function useListingDetail(options: UseListingDetailOptions): UseListingDe
   }
 
   function openSameEstate() {
-    const query = buildQuery({ estateId: estateId.value, type: kind, name: detail.value.estateName ?? '' })
+    const query = buildQuery({ estateId: estateId.value, type: kind, name: detail.value.estateName ?? '', excludeId: id.value })
     void navigateTo(`/pages/same_village_house/same_village_house?${query}`)
   }
 

@@ -53,7 +53,7 @@ describe('rental detail', () => {
     const { wrapper } = await open()
     const same = fake.http.find('/roomresource/rent/list')
     expect(same.map((r) => [r.method, r.data])).toEqual([
-      ['POST', { estateId: 'E1', isTop: 1, state: '1', isClose: 0, isInvalid: 0 }],
+      ['POST', { estateId: 'E1', isTop: 1, state: '1', isClose: 0, isInvalid: 0, excludeId: 'R1' }],
     ])
     expect(same[0].url).toMatch(/pageNum=1&pageSize=10$/)
     expect(wrapper.find('[data-test="same-count"]').text()).toBe('10（套）')
@@ -61,7 +61,7 @@ describe('rental detail', () => {
     expect(cards).toHaveLength(2)
 
     await wrapper.find('[data-test="same-more"]').trigger('click')
-    expect(fake.lastNavigation?.url).toMatch(/^\/pages\/same_village_house\/same_village_house\?estateId=E1&type=rent&name=/)
+    expect(fake.lastNavigation?.url).toMatch(/^\/pages\/same_village_house\/same_village_house\?estateId=E1&type=rent&name=.*&excludeId=R1$/)
     await cards[0].trigger('click')
     expect(fake.lastNavigation?.url).toBe('/pages/rent_house/rent_house_detail?id=X0&estateId=E1')
   })

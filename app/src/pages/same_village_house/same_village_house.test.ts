@@ -26,6 +26,22 @@ describe('same-estate listings', () => {
     ])
   })
 
+  it('opened from a detail, leaves the viewed home out of every request', async () => {
+    fake.http.json('/roomresource/', empty)
+    const { wrapper } = await mountPage(Screen, {
+      route: 'pages/same_village_house/same_village_house',
+      query: { estateId: 'E1', type: 'rent', name: '金地', excludeId: 'L7' },
+    })
+    const input = wrapper.find('[data-test="same-search"] input')
+    await input.setValue('两室')
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await flushPromises()
+    expect(fake.http.requests.map((r) => r.data)).toEqual([
+      { ...BASE, excludeId: 'L7' },
+      { ...BASE, excludeId: 'L7', keyword: '两室' },
+    ])
+  })
+
   it('a search keeps the estate and the fixed fields, and a clear empties the keyword', async () => {
     fake.http.json('/roomresource/', empty)
     const { wrapper } = await mountPage(Screen, {

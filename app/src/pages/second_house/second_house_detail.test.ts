@@ -55,7 +55,7 @@ describe('second-hand detail', () => {
       'GET /outside/roomresource/takelooklist/L1',
       'POST /outside/roomresource/second/list?pageNum=1&pageSize=10',
     ])
-    expect(fake.http.requests[2].data).toEqual({ estateId: 'E1', isTop: 1, state: '1', isClose: 0, isInvalid: 0 })
+    expect(fake.http.requests[2].data).toEqual({ estateId: 'E1', isTop: 1, state: '1', isClose: 0, isInvalid: 0, excludeId: 'L1' })
   })
 
   it('splits the pictures by businessType "6" and keeps the split across favourite reloads', async () => {
@@ -149,7 +149,7 @@ describe('second-hand detail', () => {
 
     await wrapper.find('[data-test="same-more"]').trigger('click')
     expect(fake.lastNavigation?.url).toBe(
-      '/pages/same_village_house/same_village_house?estateId=E1&type=second&name=%E4%B8%9C%E6%B9%96%E8%8A%B1%E5%9B%AD',
+      '/pages/same_village_house/same_village_house?estateId=E1&type=second&name=%E4%B8%9C%E6%B9%96%E8%8A%B1%E5%9B%AD&excludeId=L1',
     )
     await cards[1].trigger('click')
     expect(fake.lastNavigation?.url).toBe('/pages/second_house/second_house_detail?id=S1&estateId=E1')
