@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Config } from './config.js'
 import type { Db } from './db/dialect.js'
@@ -16,6 +16,7 @@ import { HttpError, UserError } from './lib/reply.js'
 import { redactUrl } from './lib/redact.js'
 import { proxyTrust } from './lib/client-address.js'
 import { controlCharPath } from './lib/control-chars.js'
+import { SERVER_FAULT, clientErrorHandler, clientErrorMessage, frameworkErrorAnswer } from './lib/errors.js'
 
 export interface BuildOptions {
   config: Config
@@ -48,6 +49,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+    frameworkErrors: (err, _req, raw) => {
+      const { status, body } = frameworkErrorAnswer(err)
+      const reply = raw as unknown as FastifyReply
+      reply.code(status).send(body)
+    },
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   // The app sends its JSON content type on every request, also on a DELETE without a body:
@@ -57,6 +64,26 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>
     body === '' ? done(null, undefined) : json(req, String(body), done),
   )
+
+  // Set before any plugin: a route takes the error handler that is set when it is added, and
+  // the ecosystem plugins add routes of their own (static files, the CORS preflight).
+  app.setErrorHandler((err: any, req, reply) => {
+    if (err instanceof UserError) return reply.code(200).send({ code: 500, msg: err.message })
+    if (err instanceof HttpError) return reply.code(err.statusCode).send({ code: err.statusCode, msg: err.message })
+    if (err.validation) return reply.code(400).send({ code: 400, msg: validationMessage(err) })
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500
+    if (status === 429) return reply.code(429).send({ code: 429, msg: err.msg ?? err.message ?? '操作过于频繁' })
+    if (status >= 400 && status < 500) return reply.code(status).send({ code: status, msg: clientErrorMessage(err, status) })
+    req.log.error({ err, url: redactUrl(req.url) }, 'request failed')
+    return reply.code(500).send({ code: 500, msg: SERVER_FAULT })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method === 'GET' && app.serveAppShell && !isApiPath(req.url)) {
+      return reply.type('text/html').header('Cache-Control', 'no-cache').sendFile('index.html')
+    }
+    return reply.code(404).send({ code: 404, msg: '接口不存在' })
+  })
 
   // Ecosystem plugins first, then our decorators, then routes.
   await app.register(helmet)
@@ -70,27 +97,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(accounts)
   await app.register(market)
 
-  app.setErrorHandler((err: any, req, reply) => {
-    if (err instanceof UserError) return reply.code(200).send({ code: 500, msg: err.message })
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ code: err.statusCode, msg: err.message })
-    if (err.validation) return reply.code(400).send({ code: 400, msg: validationMessage(err) })
-    const status = typeof err.statusCode === 'number' ? err.statusCode : 500
-    if (status === 429) return reply.code(429).send({ code: 429, msg: err.msg ?? err.message ?? '操作过于频繁' })
-    if (status >= 400 && status < 500) {
-      const msg = err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError ? '请求体不是有效的JSON' : '请求错误'
-      return reply.code(status).send({ code: status, msg })
-    }
-    req.log.error({ err, url: redactUrl(req.url) }, 'request failed')
-    return reply.code(500).send({ code: 500, msg: '服务器开小差了，请稍后再试' })
-  })
-
-  app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && app.serveAppShell && !isApiPath(req.url)) {
-      return reply.type('text/html').header('Cache-Control', 'no-cache').sendFile('index.html')
-    }
-    return reply.code(404).send({ code: 404, msg: '接口不存在' })
-  })
-
   // Control characters are refused at the edge, before any schema, handler or database sees them.
   app.addHook('preValidation', async (req) => {
     for (const [part, root] of [[req.params, 'params'], [req.query, 'querystring'], [req.body, 'body']] as const) {
@@ -99,7 +105,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
   })
 
-  // Routes last: a plugin takes the error handler that is set when it loads.
+  // Routes last: they take the hooks and decorators above.
   await app.register(routes)
 
   return app
