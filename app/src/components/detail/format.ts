@@ -25,10 +25,3 @@ export function floorText(floor: unknown, totalFloor: unknown): string {
 export function datePart(value: unknown, fallback: string): string {
   return isBlank(value) ? fallback : String(value).slice(0, 10)
 }
-
-/** Integer part of a price in yuan shown in units of 10000 (list rows carry yuan). */
-export function wanFromYuan(value: unknown, fallback = '0'): string {
-  if (isBlank(value)) return fallback
-  const n = Number(value)
-  return Number.isFinite(n) ? String(Math.trunc(n / 10000)) : fallback
-}

@@ -39,16 +39,17 @@ function toNumber(value: unknown): number | null {
 }
 
 /**
- * Divides by 10000 in decimal, on the digits JavaScript prints for the number, so the result is
- * exact and shortest: 1234500 gives "123.45" (floating-point division would give 123.44999…).
+ * Moves the decimal point `places` to the left, in decimal, on the digits JavaScript prints for
+ * the number, so the result is exact and shortest: 1234500 and 4 give "123.45" (floating-point
+ * division would give 123.44999…). With 0 places it writes the number without an exponent.
  */
-export function toWan(value: number): string {
+function shiftPoint(value: number, places: number): string {
   const match = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(value))
-  if (!match) return String(value / 10000)
+  if (!match) return String(value / 10 ** places)
   const [, sign, int, frac = '', exp = '0'] = match
   const digits = int + frac
-  // Position of the decimal point inside `digits` after dividing by 10^4.
-  const point = int.length + Number(exp) - 4
+  // Position of the decimal point inside `digits` after the shift.
+  const point = int.length + Number(exp) - places
   let whole: string
   let fraction: string
   if (point <= 0) {
@@ -67,6 +68,21 @@ export function toWan(value: number): string {
   return body === '0' ? '0' : sign + body
 }
 
+/** A price in 元 written in units of 10000, exactly: 1234500 gives "123.45". */
+export function toWan(value: number): string {
+  return shiftPoint(value, 4)
+}
+
+/**
+ * An asking price as every screen shows it, "139.7万" ("--万" when there is none). List rows
+ * carry it in 元, the detail record in 万元: `unit` says which, so both read the same.
+ */
+export function wanPriceText(value: unknown, unit: 'yuan' | 'wan'): string {
+  const n = toNumber(value)
+  if (n === null) return '--万'
+  return `${unit === 'yuan' ? toWan(n) : shiftPoint(n, 0)}万`
+}
+
 /** The second line of a card: layout · area. */
 export function layoutLine(row: ListingRow): string {
   return `${text(row.houseType)}·${text(row.bldArea)}㎡`
@@ -82,9 +98,8 @@ export interface PriceLine {
 /** The price line of a card; null for a listing that is neither for sale nor for rent. */
 export function priceLine(row: ListingRow): PriceLine | null {
   if (row.resourceTypeEnum === 1) {
-    const total = toNumber(row.totalPrice)
     return {
-      main: `${total === null ? '--' : toWan(total)}万`,
+      main: wanPriceText(row.totalPrice, 'yuan'),
       side: `${text(row.price)}元/平`,
     }
   }

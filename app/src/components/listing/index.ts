@@ -9,6 +9,7 @@ export {
   openListingDetail,
   priceLine,
   toWan,
+  wanPriceText,
   type ListingRow,
   type PriceLine,
 } from './format'

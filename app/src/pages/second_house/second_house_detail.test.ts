@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, installFakePlatform, mountPage, type FakePlatform } from '@/platform/fake'
 import Screen from './second_house_detail.vue'
+import { RoomCard } from '@/components/listing'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -100,7 +101,7 @@ describe('second-hand detail', () => {
     expect(text(wrapper, 'fact-发布')).toBe('发布2026-03-01')
     expect(text(wrapper, 'fact-楼层')).toBe('楼层0/0层')
     expect(text(wrapper, 'fact-结构')).toBe('结构暂无')
-    expect(text(wrapper, 'fig-price')).toBe('235万')
+    expect(text(wrapper, 'fig-price')).toBe('235.8万')
     expect(wrapper.findAll('[data-test="tags"] span').map((s) => s.text())).toEqual(['精装', '南'])
     expect(text(wrapper, 'feature-text')).toBe('暂无信息')
   })
@@ -145,7 +146,7 @@ describe('second-hand detail', () => {
     expect(text(wrapper, 'same-count')).toBe('7（套）')
     const cards = wrapper.findAll('[data-test="same-card"]')
     expect(cards).toHaveLength(2)
-    expect(cards[0].text()).toContain('123万')
+    expect(cards[0].text()).toContain('123.45万')
 
     await wrapper.find('[data-test="same-more"]').trigger('click')
     expect(fake.lastNavigation?.url).toBe(
@@ -153,6 +154,20 @@ describe('second-hand detail', () => {
     )
     await cards[1].trigger('click')
     expect(fake.lastNavigation?.url).toBe('/pages/second_house/second_house_detail?id=S1&estateId=E1')
+  })
+
+  it.each([
+    [139.7, '139.7万'],
+    [123.4567, '123.4567万'],
+    [300, '300万'],
+    [0.5, '0.5万'],
+    [null, '--万'],
+  ])('an asking price of %s 万元 reads %s, as the card of the same home', async (wan, shown) => {
+    script({ ...DETAIL, totalPrice: wan })
+    const { wrapper } = await open()
+    expect(text(wrapper, 'fig-price')).toBe(shown)
+    const card = await mountPage(RoomCard, { props: { item: { resourceTypeEnum: 1, totalPrice: wan === null ? null : Math.round(wan * 10000) } } })
+    expect(card.wrapper.find('[data-test="card-price-main"]').text()).toBe(shown)
   })
 
   it('fills the other sections when the detail request fails', async () => {
