@@ -1,9 +1,10 @@
 import { connect } from 'node:net'
 import type { AddressInfo } from 'node:net'
+import type { InjectOptions } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestContext } from '../helper.js'
 
-type Inject = Parameters<TestContext['app']['inject']>[0] & object
+type Inject = InjectOptions
 
 const json = { 'content-type': 'application/json' }
 
