@@ -16,6 +16,7 @@ import { HttpError, UserError } from './lib/reply.js'
 import { redactUrl } from './lib/redact.js'
 import { proxyTrust } from './lib/client-address.js'
 import { controlCharPath } from './lib/control-chars.js'
+import { isPersonal } from './lib/personal.js'
 import { SERVER_FAULT, clientErrorHandler, clientErrorMessage, frameworkErrorAnswer } from './lib/errors.js'
 
 export interface BuildOptions {
@@ -96,6 +97,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(auth)
   await app.register(accounts)
   await app.register(market)
+
+  // Answers for one person stay out of every cache (browsers, proxies, the phone's web view).
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (isPersonal(req)) reply.header('Cache-Control', 'no-store')
+    return payload
+  })
 
   // Control characters are refused at the edge, before any schema, handler or database sees them.
   app.addHook('preValidation', async (req) => {
