@@ -150,7 +150,7 @@ export class ListingRepository {
   /** One page of a search and the count of all matches. */
   async search(filter: ListingFilter, pageNum: number, pageSize: number, favouritesOf: string | null, origin: string): Promise<Paged<RoomResource>> {
     const regions = await this.resolveRegions(filter.regionIds)
-    const base = this.k.selectFrom('listing').where(listingConditions(filter, regions, favouritesOf, marketYear()))
+    const base = this.k.selectFrom('listing').where(listingConditions(filter, regions, favouritesOf, marketYear(), this.db.dialect))
     const count = async () => {
       const query = base.select((eb) => eb.fn.countAll<number>().as('n'))
       const row = countsFromFacets(filter) ? await this.withFacetIndex(query.compile()) : await query.executeTakeFirst()

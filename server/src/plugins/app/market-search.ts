@@ -1,5 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Database } from '../../db/database.js'
+import type { DialectName } from '../../db/dialect.js'
+import { keywordConditions, keywordTerms } from '../../market/keyword-rule.js'
 import { HttpError, UserError } from '../../lib/reply.js'
 import {
   DICTIONARIES,
@@ -317,7 +319,7 @@ export interface ResolvedRegions {
 type EB = ExpressionBuilder<Database, 'listing'>
 
 /** Conditions of a filter, given the resolved regions and the caller (for "我的收藏"). */
-export function listingConditions(f: ListingFilter, regions: ResolvedRegions | null, favouritesOf: string | null, year: number) {
+export function listingConditions(f: ListingFilter, regions: ResolvedRegions | null, favouritesOf: string | null, year: number, dialect: DialectName) {
   return (eb: EB): Expression<SqlBool> => {
     const and: Expression<SqlBool>[] = [
       eb('listing.resource_type', '=', f.kind),
@@ -333,13 +335,8 @@ export function listingConditions(f: ListingFilter, regions: ResolvedRegions | n
       if (codes) and.push(eb(`listing.${column}`, 'in', codes))
     }
 
-    if (f.keyword) {
-      const pattern = containsPattern(f.keyword)
-      const like = (column: 'name' | 'location' | 'business_district') => sql<SqlBool>`lower(${sql.ref(`estate.${column}`)}) like ${pattern} escape '\\'`
-      and.push(
-        eb('listing.estate_id', 'in', eb.selectFrom('estate').select('estate.id').where((e) => e.or([like('name'), like('location'), like('business_district')]))),
-      )
-    }
+    // One rule for this search and the search index (src/market/keyword-rule.ts).
+    and.push(...keywordConditions(eb, keywordTerms(f.keyword), dialect))
     // A listing's city_id is its estate's city, so an id that is no city matches nothing.
     if (f.cityId) and.push(eb('listing.city_id', '=', f.cityId))
     if (regions) {
