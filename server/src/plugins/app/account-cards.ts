@@ -3,7 +3,7 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import type { RoomChooserCard, RoomChooserForm } from '@tervane/contracts'
 import type { Db } from '../../db/dialect.js'
 import type { RoomChooserCardRow } from '../../db/tables/account.js'
-import { fail, forbidden } from '../../lib/reply.js'
+import { fail, forbidden, HttpError } from '../../lib/reply.js'
 import { isUniqueViolation } from './account-users.js'
 
 /*
@@ -23,6 +23,24 @@ const num = (v: unknown): number | null => {
   if (v === null || v === undefined || v === '') return null
   const n = typeof v === 'number' ? v : Number(v)
   return Number.isFinite(n) ? n : null
+}
+
+/** Monthly rent bounds a rental card may hold, in 元. */
+export const CARD_RENT_MAX = 1_000_000
+export const CARD_RENT_MESSAGE = '租金需在0-1000000元/月之间'
+
+/** A rent bound as the form sends it: empty counts as 0; text must be a plain decimal, else a 400 naming the field. */
+function rentBound(v: unknown, field: string): number {
+  if (v === null || v === undefined || v === '') return 0
+  if (typeof v === 'number') return v
+  if (typeof v !== 'string' || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(v.trim())) throw new HttpError(400, `参数格式错误: ${field}`)
+  return Number(v.trim())
+}
+
+/** A range code of the card options: a small whole number, or null (never sent to SQL otherwise). */
+const rangeCode = (v: unknown): number | null => {
+  const n = num(v)
+  return n !== null && Number.isInteger(n) && n >= 0 && n <= 1_000_000 ? n : null
 }
 const splitTexts = (s: string | undefined) =>
   (s ?? '')
@@ -247,12 +265,12 @@ export class CardService {
     }
 
     if (kind === 1) {
-      const budget = await this.range(cityId, num(form.estPurchaseRangeCode))
+      const budget = await this.range(cityId, rangeCode(form.estPurchaseRangeCode))
       if (!budget) fail('请选择预算区间')
       const typeCode = String(form.intendHouseTypeCode ?? '')
       const typeName = (await this.houseTypes(typeCode ? [typeCode] : [])).get(typeCode)
       if (!typeName) fail('请选择意向房型')
-      const area = await this.range(cityId, num(form.estHouseAreaRangeCode))
+      const area = await this.range(cityId, rangeCode(form.estHouseAreaRangeCode))
       if (!area) fail('请选择预期面积')
       const areas = await this.districts(form.intendAreasList)
       const requests = await this.requests('second', splitTexts(form.otherRequests))
@@ -274,11 +292,12 @@ export class CardService {
     }
 
     // The rental form's own checks, in its order, with its messages.
-    const min = num(form.rentPriceMin) ?? 0
-    const max = num(form.rentPriceMax) ?? 0
+    const min = rentBound(form.rentPriceMin, 'rentPriceMin')
+    const max = rentBound(form.rentPriceMax, 'rentPriceMax')
     if (min > max) fail('租房预算最小值不能大于最大值')
     if (!RENT_WAYS.has(form.rentWay ?? '')) fail('请选择租房方式')
     if (min <= 0 || max <= 0) fail('请输入租房预算')
+    if (!Number.isFinite(max) || max > CARD_RENT_MAX) fail(CARD_RENT_MESSAGE)
     const areas = await this.districts(form.intendAreasList)
     if (!areas.length) fail('请选择意向区域')
     const codes = [...new Set((form.houseTypeList ?? []).map((h) => String(h.code ?? '')).filter(Boolean))]

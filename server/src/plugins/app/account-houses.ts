@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { OwnerHouse } from '@tervane/contracts'
 import { writeTx, type Db } from '../../db/dialect.js'
 import type { OwnerHouseRow } from '../../db/tables/account.js'
-import { fail, forbidden } from '../../lib/reply.js'
+import { fail, forbidden, HttpError } from '../../lib/reply.js'
 import type { TokenKeys } from '../../lib/tokens.js'
 import { checkCode, consumeCode, type CodeDeps } from './account-codes.js'
 import { phoneRule } from './account-rules.js'
@@ -39,11 +39,27 @@ export interface HouseInput {
   uuid: string
 }
 
-function amount(v: unknown): number | null {
+/** What a form's number fields may hold, in their units, and the message of each. */
+export const HOUSE_BOUNDS = {
+  /** 万元 */
+  salePrice: { min: 1, max: 100000, message: '期望售价需在1-100000万元之间' },
+  /** 元 per month */
+  rentPrice: { min: 100, max: 1000000, message: '期望租金需在100-1000000元/月之间' },
+  /** ㎡ */
+  area: { min: 5, max: 2000, message: '房屋面积需在5-2000㎡之间' },
+} as const
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/
+
+/** A form amount: null when empty; text must be a plain decimal, anything else a 400 naming the field. */
+function amount(v: unknown, field: string): number | null {
   if (v === null || v === undefined || v === '') return null
-  const n = typeof v === 'number' ? v : Number(v)
-  return Number.isFinite(n) && n >= 0 ? n : null
+  if (typeof v === 'number') return v
+  if (typeof v !== 'string' || !DECIMAL.test(v.trim())) throw new HttpError(400, `参数格式错误: ${field}`)
+  return Number(v.trim())
 }
+
+const within = (n: number, b: { min: number; max: number }) => Number.isFinite(n) && n >= b.min && n <= b.max
 
 function day(v: unknown): number | null {
   if (v === null || v === undefined || v === '') return null
@@ -59,6 +75,9 @@ interface Checked {
 }
 
 function checkHouse(input: HouseInput): Checked {
+  const sale = input.kind === 1
+  const price = amount(input.price, sale ? 'intendTotalPrice' : 'intendRentPrice')
+  const area = amount(input.area, 'intendTotalArea')
   const rules: Array<[boolean, string]> = [
     [!input.cityName.trim(), '请选择城市'],
     [!input.estateName.trim(), '请填写小区'],
@@ -69,8 +88,10 @@ function checkHouse(input: HouseInput): Checked {
     [!ROOM_PART.test(input.roomUnit), '只能包含字母或数字'],
     [!input.roomNumber, '请填写房号'],
     [!ROOM_PART.test(input.roomNumber), '只能包含字母或数字'],
-    [amount(input.price) === null, input.kind === 1 ? '请填写期望售价' : '请填写期望租金'],
-    [amount(input.area) === null, '请填写房屋面积'],
+    [price === null, sale ? '请填写期望售价' : '请填写期望租金'],
+    [price !== null && !within(price, sale ? HOUSE_BOUNDS.salePrice : HOUSE_BOUNDS.rentPrice), sale ? HOUSE_BOUNDS.salePrice.message : HOUSE_BOUNDS.rentPrice.message],
+    [area === null, '请填写房屋面积'],
+    [area !== null && !within(area, HOUSE_BOUNDS.area), HOUSE_BOUNDS.area.message],
     [!input.aliasName.trim(), '请填写您的姓名'],
     [!NAME_CHARS.test(input.aliasName) || [...input.aliasName].length > 20, '不能包含特殊字符和表情'],
   ]
@@ -78,7 +99,7 @@ function checkHouse(input: HouseInput): Checked {
   const phone = phoneRule(input.phone)
   if (phone) fail(phone === '请输入手机号' ? phone : '手机号码不正确')
   if (!input.code) fail('请填写验证码')
-  return { price: amount(input.price)!, area: amount(input.area)!, seeDate: day(input.seeDate) }
+  return { price: price!, area: area!, seeDate: day(input.seeDate) }
 }
 
 /** `yyyy-MM-dd` of a time in China. */

@@ -104,13 +104,33 @@ describe.each(dialects)('preference cards (%s)', (dialect) => {
     ['an unknown district', { intendAreasList: [{ areaId: 'nowhere', areaName: '?' }] }, '意向区域不正确'],
     ['no house type', { houseTypeList: [] }, '请选择意向房型'],
     ['an unknown other request', { otherRequests: '送家具' }, '其他诉求不正确'],
+    ['a maximum over 1000000 元', { rentPriceMax: 1000000.01 }, '租金需在0-1000000元/月之间'],
+    ['bounds of 1e300', { rentPriceMin: 1e300, rentPriceMax: 1e300 }, '租金需在0-1000000元/月之间'],
   ])('refuses a rental card with %s', async (_label, change, msg) => {
     const u = await signedIn(t.app)
     expect((await send('POST', '/outside/roomchooser/add', u, { ...rental(u), ...change })).json()).toEqual({ code: 500, msg })
     expect((await send('GET', `/outside/roomchooser/rent/${u.userId}`, u)).json().data).toBeNull()
   })
 
+  it('accepts a rental card at the upper bound', async () => {
+    const u = await signedIn(t.app)
+    expect((await send('POST', '/outside/roomchooser/add', u, { ...rental(u), rentPriceMin: '0.01', rentPriceMax: '1000000' })).json()).toMatchObject({ code: 200 })
+    expect((await send('GET', `/outside/roomchooser/rent/${u.userId}`, u)).json().data).toMatchObject({ rentPriceMin: 0.01, rentPriceMax: 1000000 })
+  })
+
+  it('refuses rent bounds that are no numbers with a 400 naming the field', async () => {
+    const u = await signedIn(t.app)
+    const res = await send('POST', '/outside/roomchooser/add', u, { ...rental(u), rentPriceMax: '3000元' })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().msg).toMatch(/rentPriceMax/)
+    expect((await send('GET', `/outside/roomchooser/rent/${u.userId}`, u)).json().data).toBeNull()
+  })
+
   it.each([
+    [{ estPurchaseRangeCode: 1e300 }, '请选择预算区间'],
+    [{ estPurchaseRangeCode: 1.5 }, '请选择预算区间'],
+    [{ estHouseAreaRangeCode: -1 }, '请选择预期面积'],
+    [{ estHouseAreaRangeCode: 'abc' }, '请选择预期面积'],
     [{ estPurchaseRangeCode: 99 }, '请选择预算区间'],
     [{ intendHouseTypeCode: '9' }, '请选择意向房型'],
     [{ estHouseAreaRangeCode: null }, '请选择预期面积'],
