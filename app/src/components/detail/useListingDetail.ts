@@ -2,6 +2,7 @@ import { computed, ref, type Ref } from 'vue'
 import { buildQuery, navigateTo, onLoad, showToast } from '@/platform'
 import { HouseInfo, requireSignIn, storedUserId } from '@/services'
 import { ifTimeOnMonth } from '@/common/utils/date'
+import { isInvalidListing } from '../listing/format'
 import { splitPictures, type PictureTab } from './gallery'
 import { summarizeViewings, type ViewingSummary } from './viewings'
 import type { ListingKind, RoomResource, ViewingRecord } from './types'
@@ -47,6 +48,8 @@ export interface UseListingDetailReturn {
   sameCount: Ref<number>
   isFavourite: Ref<boolean>
   favouriteBusy: Ref<boolean>
+  /** The home is marked invalid: the screen says so and invites no call. */
+  invalid: Ref<boolean>
   loadDetail(): Promise<void>
   toggleFavourite(): Promise<void>
   openViewingRecords(): void
@@ -69,6 +72,7 @@ export function useListingDetail(options: UseListingDetailOptions): UseListingDe
   const sameCount = ref(0)
   const favouriteBusy = ref(false)
   const isFavourite = computed(() => isFavouriteFlag(detail.value.isOutsideCollect))
+  const invalid = computed(() => isInvalidListing(detail.value))
 
   // Only the newest detail answer counts: two quick reloads must not land out of order.
   let detailSeq = 0
@@ -169,6 +173,7 @@ export function useListingDetail(options: UseListingDetailOptions): UseListingDe
     sameCount,
     isFavourite,
     favouriteBusy,
+    invalid,
     loadDetail,
     toggleFavourite,
     openViewingRecords,

@@ -17,7 +17,17 @@ export type ListingRow = {
     | 'totalPrice'
     | 'price'
     | 'rentPrice'
-    | 'rentWay']?: RoomResource[K] | null
+    | 'rentWay'
+    | 'isInvalid'
+    | 'invalidReason']?: RoomResource[K] | null
+}
+
+/** The state an invalid listing is marked with, on its card and on its detail screen. */
+export const INVALID_TEXT = '已失效'
+
+/** Still listed but marked invalid (sold elsewhere, withdrawn...): 1 or "1". */
+export function isInvalidListing(row: { isInvalid?: unknown } | null | undefined): boolean {
+  return row !== null && row !== undefined && Number(row.isInvalid) === 1
 }
 
 export const NO_ROOM_PICTURE = '/static/image/noroom.png'

@@ -75,6 +75,20 @@ describe('listing card', () => {
     expect(parseUrl(nav.url!)).toEqual({ path: 'pages/second_house/second_house_detail', query: { id: 'r 1', estateId: 'e&2' } })
   })
 
+  it.each<[string, ListingRow, boolean]>([
+    ['isInvalid 1', { isInvalid: 1, invalidReason: '已在别处成交' }, true],
+    ['isInvalid "1" as text', { isInvalid: '1' as unknown as number }, true],
+    ['isInvalid 0', { isInvalid: 0, invalidReason: null }, false],
+    ['no isInvalid', {}, false],
+  ])('%s: marked "已失效" and greyed: %s; a tap still opens the detail', async (_case, fields, marked) => {
+    const w = await card({ id: 'L1', estateId: 'E1', resourceTypeEnum: 1, estateName: '东湖花园', totalPrice: 1000000, ...fields })
+    expect(w.find('[data-test="card-invalid"]').exists()).toBe(marked)
+    if (marked) expect(w.find('[data-test="card-invalid"]').text()).toBe('已失效')
+    expect(w.find('[data-test="room-card"]').classes().includes('room-card--invalid')).toBe(marked)
+    await w.find('[data-test="room-card"]').trigger('click')
+    expect(fake.lastNavigation?.url).toBe('/pages/second_house/second_house_detail?id=L1&estateId=E1')
+  })
+
   it('falls back to the placeholder picture and "--", and a rental opens the rental detail', async () => {
     const w = await card({ id: '7', estateId: '8', resourceTypeEnum: 2, rentWay: '整租' })
     expect(w.find('img').attributes('src')).toBe('/static/image/noroom.png')

@@ -90,3 +90,15 @@ describe('rental detail', () => {
     expect(wrapper.find('[data-test="fact-电梯"]').text()).toBe('电梯有')
   })
 })
+
+describe('an invalid rental', () => {
+  it('shows "已失效" with the reason and keeps both call buttons from opening the contact sheet', async () => {
+    script({ ...DETAIL, isInvalid: 1, invalidReason: '已出租', borkerName: '李娜', borkerPhoneNumber: '13800000002' })
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="invalid-banner"]').text()).toBe('已失效已出租')
+    expect(wrapper.find('[data-test="call"]').text()).toBe('已失效')
+    await wrapper.find('[data-test="call"]').trigger('click')
+    await wrapper.find('[data-test="agent-call"]').trigger('click')
+    expect(wrapper.findAll('[data-test="owners-info"]').filter((s) => s.isVisible())).toHaveLength(0)
+  })
+})

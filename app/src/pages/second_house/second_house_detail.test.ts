@@ -244,3 +244,35 @@ describe('contact', () => {
     expect(fake.phoneCalls).toEqual(['13800000001'])
   })
 })
+
+describe('an invalid home', () => {
+  it('shows "已失效" with the reason under the title and invites no call from either button', async () => {
+    script({ ...DETAIL, isInvalid: 1, invalidReason: '已在别处成交' })
+    const { wrapper } = await open()
+    const banner = wrapper.find('[data-test="invalid-banner"]')
+    expect(banner.text()).toBe('已失效已在别处成交')
+    expect(banner.find('[data-test="invalid-reason"]').text()).toBe('已在别处成交')
+    const call = wrapper.find('[data-test="call"]')
+    expect(call.text()).toBe('已失效')
+    expect(call.attributes('disabled')).toBeDefined()
+    expect(wrapper.find('[data-test="agent-call"]').attributes('disabled')).toBeDefined()
+    await call.trigger('click')
+    await wrapper.find('[data-test="agent-call"]').trigger('click')
+    expect(wrapper.findAll('[data-test="owners-info"]').filter((s) => s.isVisible())).toHaveLength(0)
+    expect(fake.phoneCalls).toEqual([])
+  })
+
+  it('without a reason shows "已失效" alone; a valid home shows no banner and a working call button', async () => {
+    script({ ...DETAIL, isInvalid: 1, invalidReason: null })
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="invalid-banner"]').text()).toBe('已失效')
+    expect(wrapper.find('[data-test="invalid-reason"]').exists()).toBe(false)
+
+    fake.http.reset()
+    script({ ...DETAIL, isInvalid: 0, invalidReason: null })
+    const valid = await open()
+    expect(valid.wrapper.find('[data-test="invalid-banner"]').exists()).toBe(false)
+    expect(valid.wrapper.find('[data-test="call"]').text()).toBe('电话咨询')
+    expect(valid.wrapper.find('[data-test="agent-call"]').attributes('disabled')).toBeUndefined()
+  })
+})
