@@ -76,6 +76,29 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
   return entries
 }
 
+/** The origins of the native shells' web views: iOS, Android, and Android with the http scheme. */
+export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost']
+
+/**
+ * `TERVANE_CORS_ORIGINS`: comma-separated origins (`scheme://host[:port]`); `native` stands for
+ * the native shells' origins. A wildcard is refused: callers are named, never "anyone".
+ */
+export function parseCorsOrigins(value: string | undefined): string[] {
+  const out = new Set<string>()
+  for (const raw of (value ?? '').split(',').map((s) => s.trim()).filter(Boolean)) {
+    if (raw.toLowerCase() === 'native') {
+      NATIVE_ORIGINS.forEach((o) => out.add(o))
+      continue
+    }
+    const origin = raw.replace(/\/$/, '')
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#*]+$/i.test(origin)) {
+      throw new Error(`TERVANE_CORS_ORIGINS takes origins such as https://app.example.com, or "native"; got "${raw}"`)
+    }
+    out.add(origin)
+  }
+  return [...out]
+}
+
 function bool(v: string | undefined, dflt: boolean): boolean {
   if (v === undefined || v === '') return dflt
   return !['0', 'false', 'no', 'off'].includes(v.toLowerCase())
@@ -113,7 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedListings: Number(env.TERVANE_SEED_LISTINGS ?? 3000),
     appDist: resolve(env.TERVANE_APP_DIST ?? join(repoRoot, 'app/dist')),
     logLevel: env.LOG_LEVEL ?? 'info',
-    corsOrigins: (env.TERVANE_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    corsOrigins: parseCorsOrigins(env.TERVANE_CORS_ORIGINS),
     scryptN: Number(env.TERVANE_SCRYPT_N ?? 2 ** 17),
     trustProxy: parseTrustProxy(env.TERVANE_TRUST_PROXY),
     production: env.NODE_ENV === 'production',
