@@ -58,9 +58,26 @@ describe('sell-home rules', () => {
     expect(check(field, value)).toBe(null)
   })
 
-  it('counts a cleared amount (0) as filled and tests the number the form holds, not the text', () => {
-    expect(check('intendTotalPrice', '', undefined, form({ intendTotalPrice: 0 }))).toBe(null)
-    expect(check('intendTotalArea', '', undefined, form({ intendTotalArea: 0 }))).toBe(null)
+  it('counts a cleared amount (0) as filled, so its bound speaks, and tests the number the form holds, not the text', () => {
+    expect(check('intendTotalPrice', '', undefined, form({ intendTotalPrice: 0 }))).toBe('期望售价需在1-100000万元之间')
+    expect(check('intendTotalArea', '', undefined, form({ intendTotalArea: 0 }))).toBe('房屋面积需在5-2000㎡之间')
+    expect(check('intendTotalPrice', '', undefined, form({ intendTotalPrice: 120 }))).toBe(null)
+  })
+
+  it.each([
+    ['intendTotalPrice', 0.99, '期望售价需在1-100000万元之间'],
+    ['intendTotalPrice', 1, null],
+    ['intendTotalPrice', 100000, null],
+    ['intendTotalPrice', 100000.01, '期望售价需在1-100000万元之间'],
+    ['intendTotalPrice', 1e300, '期望售价需在1-100000万元之间'],
+    ['intendTotalArea', 4.99, '房屋面积需在5-2000㎡之间'],
+    ['intendTotalArea', 5, null],
+    ['intendTotalArea', 2000, null],
+    ['intendTotalArea', 2000.5, '房屋面积需在5-2000㎡之间'],
+  ])('on submit %s %d: %s', (field, value, message) => {
+    expect(check(field, String(value), undefined, form({ [field]: value }))).toBe(message)
+    // Bounds are checked on submit only, as the empty rule before them.
+    expect(check(field, String(value), 'onBlur', form({ [field]: value }))).toBe(null)
   })
 
   it.each([
@@ -83,8 +100,17 @@ describe('lease rules', () => {
   it('asks for the rent instead of the sale price', () => {
     expect(leaseRules.intendTotalPrice).toBeUndefined()
     expect(check('intendRentPrice', '')).toBe('请填写期望租金')
-    expect(check('intendRentPrice', '', undefined, form({ intendRentPrice: 0 }))).toBe(null)
+    expect(check('intendRentPrice', '', undefined, form({ intendRentPrice: 0 }))).toBe('期望租金需在100-1000000元/月之间')
     expect(check('intendRentPrice', '', 'onBlur')).toBe(null)
+  })
+
+  it.each([
+    [99.99, '期望租金需在100-1000000元/月之间'],
+    [100, null],
+    [1000000, null],
+    [1000000.01, '期望租金需在100-1000000元/月之间'],
+  ])('on submit a rent of %d: %s', (value, message) => {
+    expect(check('intendRentPrice', String(value), undefined, form({ intendRentPrice: value }))).toBe(message)
   })
 
   it.each([

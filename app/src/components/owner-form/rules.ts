@@ -21,6 +21,25 @@ const rule = (message: string, test: OwnerRule['test'], on: readonly RuleTrigger
 const filled = (text: string) => text !== ''
 /** Amounts are tested on the form's number: a cleared field holds 0, which counts as filled. */
 const amountFilled = (key: string) => (_text: string, form: OwnerFormRecord) => form[key] !== ''
+/** The form's number within the bounds, both included (an empty field is left to the rule before). */
+const amountWithin = (key: string, min: number, max: number) => (_text: string, form: OwnerFormRecord) => {
+  const value = form[key]
+  if (value === '') return true
+  const n = Number(value)
+  return Number.isFinite(n) && n >= min && n <= max
+}
+
+/** Bounds of what an owner may publish; the server refuses the same figures with the same messages. */
+export const AMOUNT_BOUNDS = {
+  intendTotalPrice: { min: 1, max: 100000, message: '期望售价需在1-100000万元之间' },
+  intendTotalArea: { min: 5, max: 2000, message: '房屋面积需在5-2000㎡之间' },
+  intendRentPrice: { min: 100, max: 1000000, message: '期望租金需在100-1000000元/月之间' },
+} as const
+
+const bounded = (key: keyof typeof AMOUNT_BOUNDS): OwnerRule => {
+  const { min, max, message } = AMOUNT_BOUNDS[key]
+  return rule(message, amountWithin(key, min, max), SUBMIT)
+}
 
 export type OwnerFormRules = Record<string, readonly OwnerRule[]>
 
@@ -31,8 +50,8 @@ export const sellRules: OwnerFormRules = {
   roomBuild: [rule('请填写楼号', filled, LIVE), rule('只能包含字母或数字', isRoomPart, LIVE)],
   roomUnit: [rule('请填写单元', filled, LIVE), rule('只能包含字母或数字', isRoomPart, LIVE)],
   roomNumber: [rule('请填写房号', filled, LIVE), rule('只能包含字母或数字', isRoomPart, LIVE)],
-  intendTotalPrice: [rule('请填写期望售价', amountFilled('intendTotalPrice'), SUBMIT)],
-  intendTotalArea: [rule('请填写房屋面积', amountFilled('intendTotalArea'), SUBMIT)],
+  intendTotalPrice: [rule('请填写期望售价', amountFilled('intendTotalPrice'), SUBMIT), bounded('intendTotalPrice')],
+  intendTotalArea: [rule('请填写房屋面积', amountFilled('intendTotalArea'), SUBMIT), bounded('intendTotalArea')],
   yourAliasName: [rule('请填写您的姓名', filled, SUBMIT), rule('不能包含特殊字符和表情', isAllowedName, LIVE)],
   yourPhoneNumber: [rule('请输入手机号', filled, SUBMIT), rule('手机号码不正确', isMobile, LIVE)],
   code: [rule('请填写验证码', filled, SUBMIT)],
@@ -47,7 +66,7 @@ export const leaseRules: OwnerFormRules = {
   roomBuild: sellRules.roomBuild,
   roomUnit: sellRules.roomUnit,
   roomNumber: sellRules.roomNumber,
-  intendRentPrice: [rule('请填写期望租金', amountFilled('intendRentPrice'), SUBMIT)],
+  intendRentPrice: [rule('请填写期望租金', amountFilled('intendRentPrice'), SUBMIT), bounded('intendRentPrice')],
   intendTotalArea: sellRules.intendTotalArea,
   yourAliasName: live(sellRules.yourAliasName),
   yourPhoneNumber: sellRules.yourPhoneNumber,

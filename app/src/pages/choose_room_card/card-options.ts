@@ -61,6 +61,10 @@ export interface RentChecks {
   houseTypes: number
 }
 
+/** Highest monthly rent a card may ask for; the server refuses more with the same message. */
+export const CARD_RENT_MAX = 1000000
+export const CARD_RENT_MESSAGE = '租金需在0-1000000元/月之间'
+
 /** The first failing check of the rental form, in order, or null when the form may be saved. */
 export function rentFormProblem(form: RentChecks): string | null {
   const min = boundValue(form.rentPriceMin)
@@ -68,6 +72,8 @@ export function rentFormProblem(form: RentChecks): string | null {
   if (min > max) return '租房预算最小值不能大于最大值'
   if (!form.rentWay) return '请选择租房方式'
   if (min === 0 || max === 0) return '请输入租房预算'
+  // The minimum is not above the maximum here, so the maximum bounds both.
+  if (max > CARD_RENT_MAX) return CARD_RENT_MESSAGE
   if (form.districts === 0) return '请选择意向区域'
   if (form.houseTypes === 0) return '请选择意向房型'
   return null

@@ -105,6 +105,18 @@ describe('rental card form', () => {
     expect(saves()).toEqual([])
   })
 
+  it('refuses a budget above 1000000元/月 with the server\'s message and asks for nothing', async () => {
+    serve()
+    const { wrapper } = await open()
+    await chooseWay(wrapper, '整租')
+    await type(wrapper, 'min', '1000')
+    await type(wrapper, 'max', '1000001')
+    await submit(wrapper)
+    expect(fake.toastTitles).toEqual(['租金需在0-1000000元/月之间'])
+    expect(fake.confirms).toEqual([])
+    expect(saves()).toEqual([])
+  })
+
   it('creates the card after the confirmation with the chosen chips whole and in the order chosen, then goes back on 租房', async () => {
     serve()
     const { wrapper } = await open()

@@ -55,6 +55,18 @@ describe('lease form', () => {
     expect(errorOf(w, 'intendRentPrice')).toBe('请填写期望租金')
   })
 
+  it.each([
+    ['99.99', '期望租金需在100-1000000元/月之间'],
+    ['1000000.5', '期望租金需在100-1000000元/月之间'],
+  ])('refuses a rent of %s with "%s" and sends nothing', async (typed, message) => {
+    const w = await open()
+    await fillRent(w)
+    await fill(w, 'intendRentPrice', typed)
+    await tap(w, 'submit')
+    expect(errorOf(w, 'intendRentPrice')).toBe(message)
+    expect(rented()).toHaveLength(0)
+  })
+
   it('checks the city, the name and the code live as well', async () => {
     const w = await open()
     await fill(w, 'yourAliasName', '')

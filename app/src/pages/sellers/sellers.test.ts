@@ -198,7 +198,7 @@ describe('sell-home form, publishing', () => {
     expect(fake.navigations).toEqual([])
   })
 
-  it('without a viewing day sends null; a cleared price is 0 and passes; typed amounts are cut to two decimals', async () => {
+  it('without a viewing day sends null; a cleared price is 0, filled but out of bounds; typed amounts are cut to two decimals', async () => {
     fake.http.json('/outside/user/second/pub', ok())
     const w = await open()
     await fillSale(w)
@@ -209,9 +209,30 @@ describe('sell-home form, publishing', () => {
     await fill(w, 'intendTotalPrice', '')
     await fill(w, 'code', '482913')
     await tap(w, 'submit')
-    expect(errorOf(w, 'intendTotalPrice')).toBe(null)
+    expect(errorOf(w, 'intendTotalPrice')).toBe('期望售价需在1-100000万元之间')
+    expect(errorOf(w, 'intendTotalArea')).toBe(null)
+    expect(dialogShown('confirm-dialog')).toBe(false)
+
+    await fill(w, 'intendTotalPrice', '1')
+    await tap(w, 'submit')
     await answerDialog('confirm-dialog', 'confirm')
-    expect(published()[0].data).toMatchObject({ intendTotalPrice: 0, intendTotalArea: 7, seeDate: null, uuid: '' })
+    expect(published()[0].data).toMatchObject({ intendTotalPrice: 1, intendTotalArea: 7, seeDate: null, uuid: '' })
+  })
+
+  it.each([
+    ['intendTotalPrice', '100000.01', '期望售价需在1-100000万元之间'],
+    ['intendTotalPrice', '0.5', '期望售价需在1-100000万元之间'],
+    ['intendTotalArea', '4.99', '房屋面积需在5-2000㎡之间'],
+    ['intendTotalArea', '2001', '房屋面积需在5-2000㎡之间'],
+  ])('refuses %s %s with "%s" at the field and sends nothing', async (field, typed, message) => {
+    const w = await open()
+    await fillSale(w)
+    await fill(w, field, typed)
+    await fill(w, 'code', '482913')
+    await tap(w, 'submit')
+    expect(errorOf(w, field)).toBe(message)
+    expect(dialogShown('confirm-dialog')).toBe(false)
+    expect(published()).toHaveLength(0)
   })
 
   it('a failed city tree leaves the sheet empty, so the city rule cannot be met', async () => {
