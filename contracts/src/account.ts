@@ -57,6 +57,13 @@ export type LoginResult = Static<typeof LoginResult>
 export const RefreshQuery = Type.Object({ refreshToken: Type.Optional(Text(256)) }, lenient)
 export type RefreshQuery = Static<typeof RefreshQuery>
 
+/**
+ * Body of `POST /outside/user/logout`: the session's refresh token names the token family to
+ * end. No access token is needed (it may have expired by then).
+ */
+export const LogoutBody = Type.Object({ refreshToken: Type.Optional(Text(256)) }, lenient)
+export type LogoutBody = Static<typeof LogoutBody>
+
 /** `data` of `GET /refreshToken`. */
 export const TokenPair = Type.Object({ token: Type.String(), refreshToken: Type.String() })
 export type TokenPair = Static<typeof TokenPair>

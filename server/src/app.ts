@@ -23,6 +23,8 @@ export interface BuildOptions {
   config: Config
   db: Db
   logger?: FastifyServerOptions['logger']
+  /** where the default request log goes (tests read it); standard output otherwise */
+  logStream?: { write(line: string): void }
 }
 
 export type App = FastifyInstance
@@ -41,10 +43,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? {
       level: config.logLevel,
-      redact: ['req.headers.authorization', 'req.body.password', 'req.body.userPassword', 'req.body.code'],
+      redact: ['req.headers.authorization', 'req.body.password', 'req.body.userPassword', 'req.body.code', 'req.body.oldCode', 'req.body.refreshToken', 'req.body.ticket'],
       serializers: {
         req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
       },
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 1024 * 1024,

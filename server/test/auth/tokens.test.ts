@@ -1,8 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SignJWT } from 'jose'
-import { build, dialects, type TestContext } from '../helper.js'
+import { build, dialects, freshDb, testConfig, type TestContext } from '../helper.js'
+import { buildApp } from '../../src/app.js'
 import { GRACE_MS } from '../../src/plugins/app/account-tokens.js'
-import { sha256 } from '../../src/lib/tokens.js'
+import { sha256, signAccessToken } from '../../src/lib/tokens.js'
 import { bearer, signedIn } from './support.js'
 
 describe.each(dialects)('tokens (%s)', (dialect) => {
@@ -130,6 +131,53 @@ describe.each(dialects)('tokens (%s)', (dialect) => {
     expect((await renew(user.refreshToken)).statusCode).toBe(401)
   })
 
+  const logout = (payload: object | undefined, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'POST', url: '/outside/user/logout', headers: { 'content-type': 'application/json', ...headers }, payload: payload && JSON.stringify(payload) })
+
+  it('signs out without an access token: no token of the family renews afterwards', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const user = await signedIn(t.app)
+    const other = await t.app.inject({ method: 'POST', url: '/outside/user/login', payload: { username: user.phone, password: user.password } })
+    const a = (await renew(user.refreshToken)).json().data
+    const b = (await renew(a.refreshToken)).json().data
+
+    const res = await logout({ refreshToken: b.refreshToken })
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 200, msg: '已退出登录', data: null }])
+    // The current token, and the one rotated just before it (inside the grace window), are both ended.
+    expect((await renew(b.refreshToken)).statusCode).toBe(401)
+    expect((await renew(a.refreshToken)).statusCode).toBe(401)
+    vi.setSystemTime(Date.now() + GRACE_MS + 1000)
+    expect((await renew(user.refreshToken)).statusCode).toBe(401)
+    // The other sign-in of the same account keeps its session.
+    expect((await renew(other.json().data.refreshToken)).statusCode).toBe(200)
+  })
+
+  it('signs out with an old token of the family, or with an expired access token beside it', async () => {
+    const user = await signedIn(t.app)
+    const a = (await renew(user.refreshToken)).json().data
+    const stale = await signAccessToken(t.app.tokenKeys, { userId: user.userId, version: 0 }, -60)
+    const res = await logout({ refreshToken: user.refreshToken, userId: user.userId }, bearer(stale))
+    expect([res.statusCode, res.json().code]).toEqual([200, 200])
+    expect((await renew(a.refreshToken)).statusCode).toBe(401)
+  })
+
+  it.each([
+    ['an unknown token', { refreshToken: 'nonsense' }],
+    ['an empty token', { refreshToken: '' }],
+    ['no token', {}],
+    ['no body', undefined],
+  ])('answers success to a sign-out with %s', async (_case, body) => {
+    const res = await logout(body)
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 200, msg: '已退出登录', data: null }])
+  })
+
+  it('answers success to a second sign-out with the same token', async () => {
+    const user = await signedIn(t.app)
+    expect((await logout({ refreshToken: user.refreshToken })).json().code).toBe(200)
+    expect((await logout({ refreshToken: user.refreshToken })).json().code).toBe(200)
+    expect((await renew(user.refreshToken)).statusCode).toBe(401)
+  })
+
   it('stops every token of a cancelled account', async () => {
     const user = await signedIn(t.app)
     const res = await t.app.inject({
@@ -141,5 +189,32 @@ describe.each(dialects)('tokens (%s)', (dialect) => {
     expect(res.json()).toMatchObject({ code: 200, msg: '注销成功' })
     expect((await me(user.token)).statusCode).toBe(401)
     expect((await renew(user.refreshToken)).statusCode).toBe(401)
+  })
+})
+
+describe('request log', () => {
+  it('names sign-out and renewal requests without their tokens', async () => {
+    const lines: string[] = []
+    const { db, drop } = await freshDb()
+    const app = await buildApp({ config: testConfig({ logLevel: 'info' }), db, logStream: { write: (line) => lines.push(line) } })
+    try {
+      const user = await signedIn(app)
+      await app.inject({ method: 'GET', url: `/refreshToken?refreshToken=${encodeURIComponent(user.refreshToken)}` })
+      await app.inject({
+        method: 'POST',
+        url: '/outside/user/logout',
+        headers: { authorization: `Bearer ${user.token}` },
+        payload: { refreshToken: user.refreshToken },
+      })
+      const log = lines.join('')
+      expect(log).toContain('/outside/user/logout')
+      expect(log).toContain('refreshToken=[redacted]')
+      expect(log).not.toContain(user.refreshToken)
+      expect(log).not.toContain(user.token)
+      expect(log).not.toContain(user.password)
+    } finally {
+      await app.close()
+      await drop()
+    }
   })
 })

@@ -148,6 +148,21 @@ export async function renew(deps: TokenDeps, presented: string): Promise<TokenPa
   return { token: await accessToken(deps, outcome.user), refreshToken: outcome.refreshToken }
 }
 
+/**
+ * Signing out: ends the family of the presented token (any token of it, spent or current),
+ * so that none of its tokens renews again. An unknown token changes nothing.
+ */
+export async function revokeFamily(db: Db, presented: string): Promise<void> {
+  if (!presented) return
+  const hash = sha256(presented)
+  await db.kysely
+    .updateTable('refresh_tokens')
+    .set({ revoked_at: Date.now() })
+    .where('family_id', 'in', (eb) => eb.selectFrom('refresh_tokens as held').select('held.family_id').where('held.token_hash', '=', hash))
+    .where('revoked_at', 'is', null)
+    .execute()
+}
+
 /** Ends every session of a user: refresh tokens go, access tokens of the old version stop working. */
 export async function endSessions(conn: Conn, userId: string): Promise<void> {
   await conn.deleteFrom('refresh_tokens').where('user_id', '=', userId).execute()

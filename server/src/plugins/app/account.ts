@@ -8,7 +8,7 @@ import { hashPassword, verifyPassword } from '../../lib/password.js'
 import { signResetTicket, verifyResetTicket, type TokenKeys } from '../../lib/tokens.js'
 import { BAD_CODE, checkCode, consumeCode, issueCode, pruneCodes, type CodeDeps, type CodePurpose } from './account-codes.js'
 import { hitLimit, pruneLimits } from './account-limits.js'
-import { endSessions, issuePair, pruneTokens, renew, type TokenDeps, type TokenPair } from './account-tokens.js'
+import { endSessions, issuePair, pruneTokens, renew, revokeFamily, type TokenDeps, type TokenPair } from './account-tokens.js'
 import { findUserById, findUserByPhone, isUniqueViolation, toCurrentUser, toUserInfo } from './account-users.js'
 import {
   emailRule,
@@ -142,6 +142,11 @@ export class AccountService {
 
   renew(refreshToken: string): Promise<TokenPair | null> {
     return renew(this.tokenDeps, refreshToken)
+  }
+
+  /** Sign-out: the session's token family stops renewing. */
+  logout(refreshToken: string): Promise<void> {
+    return revokeFamily(this.db, refreshToken)
   }
 
   /** Password retrieval: uses up the code and answers a short-lived ticket for `changePassword`. */

@@ -84,8 +84,10 @@ export default fp(
     })
 
     app.decorate('callerCheck', async (req: FastifyRequest) => {
-      const named = namedUsers(req)
       const auth = req.routeOptions.config?.auth
+      // Sign-out proves itself with the refresh token; whoever else the body names does not matter.
+      if (auth === 'refresh-token') return
+      const named = namedUsers(req)
       if (!named.length && auth !== 'user') return
       // The password-retrieval ticket is its own proof; the handler checks it.
       if (auth === 'ticket-or-user' && typeof (req.body as { ticket?: unknown } | undefined)?.ticket === 'string' && (req.body as { ticket: string }).ticket) return
@@ -109,7 +111,10 @@ declare module 'fastify' {
     userId: string | null
   }
   interface FastifyContextConfig {
-    /** 'user': needs a signed-in caller; 'ticket-or-user': a reset ticket in the body also does */
-    auth?: 'user' | 'ticket-or-user'
+    /**
+     * 'user': needs a signed-in caller; 'ticket-or-user': a reset ticket in the body also does;
+     * 'refresh-token': the body's refresh token is the only proof (sign-out)
+     */
+    auth?: 'user' | 'ticket-or-user' | 'refresh-token'
   }
 }

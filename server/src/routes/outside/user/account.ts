@@ -9,6 +9,7 @@ import {
   ChangePhoneBody,
   CodeLoginBody,
   LoginResult,
+  LogoutBody,
   PasswordLoginBody,
   PhoneCodeQuery,
   PhoneCodeResult,
@@ -57,6 +58,17 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     '/loginCaptcha',
     { schema: { body: CodeLoginBody, response: { 200: answer(LoginResult) } }, config: { rateLimit: ipLimit(limits, 'check') } },
     async (req) => ok(await app.accounts.loginByCode(req.body.username, req.body.code, req.body.uuid), '登录成功'),
+  )
+
+  // Sign-out. The refresh token is the proof, so an expired access token (or none) still
+  // signs out, and an unknown or already ended token answers success too.
+  app.post(
+    '/logout',
+    { schema: { body: Type.Union([Type.Null(), LogoutBody]), response: { 200: answer(Type.Null()) } }, config: { auth: 'refresh-token' } },
+    async (req) => {
+      await app.accounts.logout(req.body?.refreshToken ?? '')
+      return ok(null, '已退出登录')
+    },
   )
 
   app.get(
