@@ -1,0 +1,276 @@
+import type { ListingFilter } from '../../plugins/app/market-search.js'
+import { ROOM_AGE_YEARS } from '../../plugins/app/market-vocabulary.js'
+import { keywordTerms, termInText, type KeywordTerm, type ListingText } from '../keyword-rule.js'
+import { Bitset } from './bitset.js'
+import type { Facet } from './facet.js'
+import type { IndexStore, FacetName, SortKey } from './store.js'
+
+/*
+ * A filter as conditions over the index. Each condition can say how many listings it holds
+ * at most (to start from the narrowest), AND itself into a match set a word at a time, or
+ * test one slot through the columns (cheaper once few candidates are left). The rules are
+ * those of the SQL search (server README, "Search rules"); the oracle test holds the two
+ * to the same answers.
+ */
+
+export interface Condition {
+  estimate: number
+  andInto(target: Bitset): void
+  test(slot: number): boolean
+}
+
+/** A filter that can match nothing at all. */
+export const NOTHING = Symbol('nothing')
+
+function lookup(size: number, numbers: number[]): Uint8Array {
+  const t = new Uint8Array(size)
+  for (const n of numbers) t[n] = 1
+  return t
+}
+
+/** Listings whose value of one facet is any of `numbers` (unknown values, -1, are dropped). */
+function facetAny(store: IndexStore, facet: Facet, numbers: number[]): Condition | typeof NOTHING {
+  const known = [...new Set(numbers.filter((n) => n > 0))]
+  if (!known.length) return NOTHING
+  return union(store, [[facet, known]])
+}
+
+/** Listings holding any of the values of any of the facets. */
+function union(store: IndexStore, parts: Array<[Facet, number[]]>): Condition | typeof NOTHING {
+  const live = parts.filter(([, ns]) => ns.length)
+  if (!live.length) return NOTHING
+  const tables = live.map(([f, ns]) => [f, lookup(f.keys.length, ns)] as const)
+  return {
+    estimate: live.reduce((s, [f, ns]) => s + f.sizeOf(ns), 0),
+    andInto(target) {
+      if (live.length === 1 && live[0][1].length === 1) {
+        const only = live[0][0].postings[live[0][1][0]]
+        if (only.bits) {
+          target.and(only.bits)
+          return
+        }
+      }
+      const tmp = new Bitset(store.capacity)
+      for (const [f, ns] of live) f.orInto(tmp, ns)
+      target.and(tmp)
+    },
+    test(slot) {
+      for (const [f, t] of tables) if (t[f.column[slot]] === 1) return true
+      return false
+    },
+  }
+}
+
+/** Numbers of a facet's values that pass `keep`. */
+function keysWhere(facet: Facet, keep: (key: string | number) => boolean): number[] {
+  const out: number[] = []
+  facet.keys.forEach((k, n) => {
+    if (n > 0 && k !== null && keep(k)) out.push(n)
+  })
+  return out
+}
+
+function range(store: IndexStore, kind: number, key: SortKey, r: { min: number | null; max: number | null } | null): Condition | null {
+  if (!r) return null
+  const order = store.order(kind, key)
+  const [from, to] = order.range(r.min, r.max)
+  const data = store.numbers[key].data
+  const min = r.min ?? Number.NEGATIVE_INFINITY
+  const max = r.max ?? Number.POSITIVE_INFINITY
+  return {
+    estimate: to - from,
+    andInto(target) {
+      const tmp = new Bitset(store.capacity)
+      const words = tmp.words
+      const slots = order.slots
+      for (let i = from; i < to; i++) {
+        const s = slots[i]
+        words[s >>> 5] |= 1 << (s & 31)
+      }
+      target.and(tmp)
+    },
+    test(slot) {
+      const v = data[slot]
+      return v >= min && v <= max
+    },
+  }
+}
+
+const KEYWORD_FACETS: Array<[FacetName, ListingText]> = [
+  ['houseType', 'house_type'],
+  ['decoration', 'decoration'],
+  ['rentWay', 'rent_way'],
+  ['toward', 'toward'],
+  ['tags', 'tags'],
+]
+
+export class KeywordMatcher {
+  private cache = new Map<string, number[]>()
+  private version = -1
+
+  constructor(private readonly store: IndexStore) {}
+
+  /** Estate numbers whose texts contain the term; kept per term while estates stay the same. */
+  private estates(term: KeywordTerm): number[] {
+    if (this.version !== this.store.estateVersion) {
+      this.cache.clear()
+      this.version = this.store.estateVersion
+    }
+    let hit = this.cache.get(term.text)
+    if (!hit) {
+      hit = []
+      for (const e of this.store.estates.values()) if (e.haystack.includes(term.text)) hit.push(e.number)
+      if (this.cache.size >= 500) this.cache.delete(this.cache.keys().next().value as string)
+      this.cache.set(term.text, hit)
+    }
+    return hit
+  }
+
+  condition(term: KeywordTerm): Condition | typeof NOTHING {
+    const { facets } = this.store
+    const parts: Array<[Facet, number[]]> = [[facets.estate, this.estates(term)]]
+    for (const [name, field] of KEYWORD_FACETS) parts.push([facets[name], keysWhere(facets[name], (k) => termInText(term, field, String(k)))])
+    return union(this.store, parts)
+  }
+}
+
+/** The conditions of a filter of one kind, or NOTHING; `favourites` are the caller's listing ids. */
+export function conditions(
+  store: IndexStore,
+  keywords: KeywordMatcher,
+  f: ListingFilter,
+  favourites: Iterable<string> | null,
+  year: number,
+): Condition[] | typeof NOTHING {
+  const { facets } = store
+  const kind = f.kind
+  const out: Array<Condition | typeof NOTHING | null> = []
+  const codes = (facet: Facet, list: Array<string | number> | null) => (list ? facetAny(store, facet, list.map((c) => facet.numberOf(c))) : null)
+
+  if (f.state !== null && f.state !== '1') return NOTHING
+  if (f.isClose === 1) return NOTHING
+
+  for (const term of keywordTerms(f.keyword)) out.push(keywords.condition(term))
+
+  if (f.regionIds) {
+    const districts: number[] = []
+    const cities: number[] = []
+    for (const id of f.regionIds) {
+      const r = store.regions.get(id)
+      if (!r) continue
+      if (r.level === 3) districts.push(facets.district.numberOf(id))
+      else if (r.level === 2) cities.push(facets.city.numberOf(id))
+      else if (r.level === 1) for (const c of store.childCities.get(id) ?? []) cities.push(facets.city.numberOf(c))
+    }
+    out.push(union(store, [[facets.district, districts.filter((n) => n > 0)], [facets.city, cities.filter((n) => n > 0)]]))
+  }
+  // A listing's city is its estate's, so an id that is no city matches nothing.
+  if (f.cityId) out.push(codes(facets.city, [f.cityId]))
+
+  out.push(range(store, kind, 'total_price', f.totalPrice))
+  out.push(range(store, kind, 'price', f.unitPrice))
+  out.push(range(store, kind, 'bld_area', f.area))
+  out.push(range(store, kind, 'floor', f.floor))
+  out.push(range(store, kind, 'rent_price', f.rent))
+
+  const counts: Array<[keyof ListingFilter['counts'], FacetName]> = [
+    ['room_count', 'room'],
+    ['hall_count', 'hall'],
+    ['balcony_count', 'balcony'],
+    ['toilet_count', 'toilet'],
+  ]
+  for (const [field, facet] of counts) {
+    const n = f.counts[field]
+    if (n !== undefined) out.push(facetAny(store, facets[facet], [facets[facet].numberOf(n)]))
+  }
+
+  out.push(codes(facets.houseTypeCode, f.houseTypes))
+  out.push(codes(facets.purposeCode, f.purposes))
+  out.push(codes(facets.decorationCode, f.decorations))
+  out.push(codes(facets.typeCode, f.types))
+  out.push(codes(facets.gradeCode, f.grades))
+  out.push(codes(facets.rentWayCode, f.rentWays))
+
+  if (f.totalFloors) {
+    const wanted = f.totalFloors
+    out.push(facetAny(store, facets.totalFloor, keysWhere(facets.totalFloor, (k) => wanted.some((t) => (t.eq !== undefined ? k === t.eq : (k as number) > t.above!)))))
+  }
+  if (f.status) out.push(status(store, f.status))
+  out.push(codes(facets.plate, f.plateTypes))
+  if (f.picture) out.push(codes(facets.picture, [1]))
+  if (f.video) out.push(codes(facets.video, [1]))
+  if (f.key) out.push(codes(facets.key, [1]))
+  out.push(codes(facets.entrust, f.entrust))
+  if (f.ages) {
+    const spans = f.ages.flatMap((code) => (ROOM_AGE_YEARS[code] ? [ROOM_AGE_YEARS[code]] : []))
+    // age = year - build year, min <= age < max
+    out.push(facetAny(store, facets.buildYear, keysWhere(facets.buildYear, (k) => spans.some(([min, max]) => (k as number) <= year - min && (max === null || (k as number) > year - max)))))
+  }
+  if (f.favourites) {
+    const slots: number[] = []
+    for (const id of favourites ?? []) {
+      const s = store.slotOf.get(id)
+      if (s !== undefined) slots.push(s)
+    }
+    out.push(slots.length ? slotSet(store, slots) : NOTHING)
+  }
+  if (f.estateId) out.push(codes(facets.estate, [f.estateId]))
+  if (f.isInvalid !== null) out.push(codes(facets.invalid, [f.isInvalid]))
+  if (f.excludeId) {
+    const s = store.slotOf.get(f.excludeId)
+    if (s !== undefined) out.push(without(store, s))
+  }
+
+  const conds: Condition[] = []
+  for (const c of out) {
+    if (c === NOTHING) return NOTHING
+    if (c) conds.push(c)
+  }
+  return conds
+}
+
+function status(store: IndexStore, s: NonNullable<ListingFilter['status']>): Condition | typeof NOTHING {
+  const { invalid, reason } = store.facets
+  const valid0 = invalid.numberOf(0)
+  const invalid1 = invalid.numberOf(1)
+  const reasons = [...new Set(s.reasons.map((r) => reason.numberOf(r)).filter((n) => n > 0))]
+  const parts: Array<[Facet, number[]]> = []
+  if (s.valid && valid0 > 0) parts.push([invalid, [valid0]])
+  if (s.invalid && invalid1 > 0) parts.push([invalid, [invalid1]])
+  if (!parts.length && !(reasons.length && invalid1 > 0)) return NOTHING
+  const plain = parts.length ? union(store, parts) : null
+  const reasonTable = lookup(reason.keys.length, reasons)
+  const byReason = (slot: number) => invalid.column[slot] === invalid1 && reasonTable[reason.column[slot]] === 1
+  return {
+    estimate: (plain && plain !== NOTHING ? plain.estimate : 0) + reason.sizeOf(reasons),
+    andInto(target) {
+      const tmp = new Bitset(store.capacity)
+      for (const [f, ns] of parts) f.orInto(tmp, ns)
+      if (reasons.length && invalid1 > 0) {
+        const r = new Bitset(store.capacity)
+        reason.orInto(r, reasons)
+        const inv = new Bitset(store.capacity)
+        invalid.orInto(inv, [invalid1])
+        tmp.or(r.and(inv))
+      }
+      target.and(tmp)
+    },
+    test(slot) {
+      return (plain !== null && plain !== NOTHING && plain.test(slot)) || byReason(slot)
+    },
+  }
+}
+
+function slotSet(store: IndexStore, slots: number[]): Condition {
+  const set = Bitset.of(store.capacity, slots)
+  return { estimate: slots.length, andInto: (t) => void t.and(set), test: (s) => set.has(s) }
+}
+
+function without(store: IndexStore, slot: number): Condition {
+  return {
+    // Never the narrowest: it takes one listing away.
+    estimate: store.capacity,
+    andInto: (t) => t.delete(slot),
+    test: (s) => s !== slot,
+  }
+}

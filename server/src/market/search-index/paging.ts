@@ -1,0 +1,55 @@
+import type { Bitset } from './bitset.js'
+import type { NumberColumn, SortedOrder } from './order.js'
+
+/*
+ * One page of a match set in a sort order. Two ways, whichever costs less: walk the sorted
+ * order from its start, keeping the slots in the set, until the page is full (cheap when
+ * matches are dense, and it never reads more than it needs, so page 200 costs what its rank
+ * costs, not an OFFSET over rows); or, when matches are few, take them all and sort just
+ * those by value and id.
+ */
+
+const nullLast = (v: number) => (v !== v ? Number.POSITIVE_INFINITY : v)
+
+/** Slots from position `skip` of the set's members in the order, at most `take` of them. */
+export function pageOf(set: Bitset, members: number, order: SortedOrder, asc: boolean, skip: number, take: number, idOf: (slot: number) => string): number[] {
+  if (skip >= members || take <= 0) return []
+  const need = Math.min(members, skip + take)
+  // Expected steps of a walk: the page's rank over the density of matches in the order.
+  const walkSteps = (need * order.size) / members
+  const sortSteps = set.words.length / 4 + members * Math.log2(members + 1) * 3
+  return walkSteps <= sortSteps ? walk(set, order, asc, skip, take) : sortFew(set, order.column, asc, skip, need, idOf)
+}
+
+function walk(set: Bitset, order: SortedOrder, asc: boolean, skip: number, take: number): number[] {
+  const out: number[] = []
+  const words = set.words
+  const slots = order.slots
+  const n = order.size
+  for (let k = 0; k < n; k++) {
+    const s = slots[asc ? k : n - 1 - k]
+    if ((words[s >>> 5] & (1 << (s & 31))) === 0) continue
+    if (skip > 0) {
+      skip--
+      continue
+    }
+    out.push(s)
+    if (out.length === take) break
+  }
+  return out
+}
+
+function sortFew(set: Bitset, column: NumberColumn, asc: boolean, skip: number, need: number, idOf: (slot: number) => string): number[] {
+  const data = column.data
+  const dir = asc ? 1 : -1
+  const slots = Array.from(set.slots())
+  slots.sort((a, b) => {
+    const va = nullLast(data[a])
+    const vb = nullLast(data[b])
+    if (va !== vb) return va < vb ? -dir : dir
+    const ia = idOf(a)
+    const ib = idOf(b)
+    return ia < ib ? -dir : ia > ib ? dir : 0
+  })
+  return slots.slice(skip, need)
+}

@@ -1,0 +1,123 @@
+import type { ListingFilter } from '../../plugins/app/market-search.js'
+import { marketYear } from '../../plugins/app/market-listings.js'
+import { Bitset } from './bitset.js'
+import { conditions, KeywordMatcher, NOTHING } from './conditions.js'
+import { pageOf } from './paging.js'
+import type { EstateText, IndexRow, RegionEntry } from './row.js'
+import { IndexStore, type SortKey } from './store.js'
+
+/*
+ * The listing search index: every rule of the list search (server README, "Search rules")
+ * answered from memory with exact totals. Built from the database at start; the code that
+ * changes a listing calls `upsert` or `remove` once its transaction has committed.
+ */
+
+export interface SearchSort {
+  column: SortKey
+  asc: boolean
+  /** promoted homes before all others */
+  promotedFirst: boolean
+}
+
+export interface SearchPage {
+  num: number
+  size: number
+}
+
+export interface SearchScope {
+  /** the caller's favourite listing ids, for "我的收藏"; none: nothing matches it */
+  favourites?: Iterable<string> | null
+  /** the year building ages count from (the market's calendar year by default) */
+  year?: number
+}
+
+export interface SearchResult {
+  total: number
+  ids: string[]
+}
+
+/** The order a filter asks for: its allowed column, newest first by default. */
+export function sortOf(f: ListingFilter): SearchSort {
+  return { column: f.sort?.column ?? 'created_time', asc: f.sort ? f.sort.asc : false, promotedFirst: f.promotedFirst }
+}
+
+export class ListingSearchIndex {
+  readonly store = new IndexStore()
+  private readonly keywords = new KeywordMatcher(this.store)
+
+  setRegions(rows: RegionEntry[]): void {
+    this.store.setRegions(rows)
+  }
+
+  setEstate(row: EstateText): void {
+    this.store.setEstate(row)
+  }
+
+  upsert(row: IndexRow): void {
+    this.store.upsert(row)
+  }
+
+  remove(id: string): void {
+    this.store.remove(id)
+  }
+
+  get size(): number {
+    return this.store.slotOf.size
+  }
+
+  /** Bytes of the typed arrays (ids and maps come on top). */
+  get bytes(): number {
+    return this.store.bytes
+  }
+
+  /** The slots matching a filter, or null when none can. */
+  match(filter: ListingFilter, scope: SearchScope = {}): Bitset | null {
+    const store = this.store
+    const conds = conditions(store, this.keywords, filter, scope.favourites ?? null, scope.year ?? marketYear())
+    if (conds === NOTHING) return null
+    const result = store.liveOf(filter.kind).clone()
+    result.ensure(store.capacity)
+    conds.sort((a, b) => a.estimate - b.estimate)
+    let left = result.count()
+    for (let i = 0; i < conds.length; i++) {
+      // Once few candidates are left, checking each against the columns beats building sets.
+      if (left * 4 < conds[i].estimate) {
+        const rest = conds.slice(i)
+        result.retain((s) => {
+          for (const c of rest) if (!c.test(s)) return false
+          return true
+        })
+        break
+      }
+      conds[i].andInto(result)
+      left = result.count()
+    }
+    return result
+  }
+
+  search(filter: ListingFilter, sort: SearchSort = sortOf(filter), page: SearchPage = { num: 1, size: 10 }, scope: SearchScope = {}): SearchResult {
+    const matched = this.match(filter, scope)
+    if (!matched) return { total: 0, ids: [] }
+    const store = this.store
+    const total = matched.count()
+    const skip = (page.num - 1) * page.size
+    if (skip >= total) return { total, ids: [] }
+    const order = store.order(filter.kind, sort.column)
+    const idOf = (s: number) => store.ids[s]
+    let slots: number[]
+    const top = store.facets.top.postings[store.facets.top.numberOf(1)]
+    if (sort.promotedFirst && top && top.size) {
+      const promoted = matched.clone()
+      const topBits = new Bitset(store.capacity)
+      top.orInto(topBits)
+      promoted.and(topBits)
+      const first = promoted.count()
+      const others = matched.andNot(topBits)
+      slots = pageOf(promoted, first, order, sort.asc, skip, page.size, idOf)
+      if (slots.length < page.size) slots = slots.concat(pageOf(others, total - first, order, sort.asc, Math.max(0, skip - first), page.size - slots.length, idOf))
+    } else {
+      slots = pageOf(matched, total, order, sort.asc, skip, page.size, idOf)
+    }
+    return { total, ids: slots.map(idOf) }
+  }
+}

@@ -1,0 +1,235 @@
+import { Bitset } from './bitset.js'
+import { Facet } from './facet.js'
+import { NumberColumn, SortedOrder } from './order.js'
+import { num, onMarket, timeNumber, type EstateText, type IndexRow, type RegionEntry } from './row.js'
+import { lowerAscii } from '../keyword-rule.js'
+
+/*
+ * The index's data: listings numbered densely (slots), one bitset of live slots per kind,
+ * facets for every field with few values, number columns for ranges and sorts, and the
+ * sorted orders of each kind, built on first use and kept in step after that.
+ */
+
+export type SortKey = 'created_time' | 'total_price' | 'price' | 'rent_price' | 'bld_area' | 'total_floor' | 'floor'
+
+export const FACETS = [
+  'estate',
+  'district',
+  'city',
+  'houseTypeCode',
+  'room',
+  'hall',
+  'balcony',
+  'toilet',
+  'rentWayCode',
+  'decorationCode',
+  'typeCode',
+  'purposeCode',
+  'gradeCode',
+  'totalFloor',
+  'buildYear',
+  'picture',
+  'video',
+  'key',
+  'entrust',
+  'plate',
+  'top',
+  'invalid',
+  'reason',
+  // texts the keyword looks into
+  'houseType',
+  'decoration',
+  'rentWay',
+  'toward',
+  'tags',
+] as const
+export type FacetName = (typeof FACETS)[number]
+
+const SORT_KEYS: SortKey[] = ['created_time', 'total_price', 'price', 'rent_price', 'bld_area', 'total_floor', 'floor']
+
+function facetValues(row: IndexRow): Record<FacetName, string | number | null> {
+  const int = (v: number | null) => (v === null ? null : Number(v))
+  return {
+    estate: row.estate_id,
+    district: row.district_id,
+    city: row.city_id,
+    houseTypeCode: row.house_type_code,
+    room: int(row.room_count),
+    hall: int(row.hall_count),
+    balcony: int(row.balcony_count),
+    toilet: int(row.toilet_count),
+    rentWayCode: row.rent_way_code,
+    decorationCode: row.decoration_code,
+    typeCode: row.type_code,
+    purposeCode: row.purpose_code,
+    gradeCode: row.grade_code,
+    totalFloor: int(row.total_floor),
+    buildYear: int(row.build_year),
+    picture: int(row.has_picture),
+    video: int(row.has_video),
+    key: int(row.has_key),
+    entrust: int(row.entrust_kind),
+    plate: int(row.plate_type),
+    top: int(row.is_top),
+    invalid: int(row.is_invalid),
+    reason: row.invalid_reason_code,
+    houseType: row.house_type,
+    decoration: row.decoration,
+    rentWay: row.rent_way,
+    toward: row.toward,
+    tags: row.tags,
+  }
+}
+
+function sortValues(row: IndexRow): Record<SortKey, number | null> {
+  return {
+    created_time: timeNumber(row.created_time),
+    total_price: num(row.total_price),
+    price: num(row.price),
+    rent_price: num(row.rent_price),
+    bld_area: num(row.bld_area),
+    total_floor: num(row.total_floor),
+    floor: num(row.floor),
+  }
+}
+
+export interface EstateEntry {
+  /** its number in the estate facet */
+  number: number
+  /** name, location and business district, A-Z lowered, one per line (terms hold no line breaks) */
+  haystack: string
+}
+
+export class IndexStore {
+  /** listing id of each slot ('' for a free slot) */
+  readonly ids: string[] = []
+  readonly slotOf = new Map<string, number>()
+  private readonly free: number[] = []
+  readonly kindOf: number[] = []
+  readonly live = new Map<number, Bitset>()
+  readonly facets = Object.fromEntries(FACETS.map((f) => [f, new Facet()])) as Record<FacetName, Facet>
+  readonly numbers = Object.fromEntries(SORT_KEYS.map((k) => [k, new NumberColumn()])) as Record<SortKey, NumberColumn>
+  private readonly orders = new Map<string, SortedOrder>()
+  readonly estates = new Map<string, EstateEntry>()
+  readonly regions = new Map<string, RegionEntry>()
+  readonly childCities = new Map<string, string[]>()
+  /** bumped when estate texts change, so that cached keyword matches are dropped */
+  estateVersion = 0
+
+  get capacity(): number {
+    return this.ids.length
+  }
+
+  liveOf(kind: number): Bitset {
+    let b = this.live.get(kind)
+    if (!b) {
+      b = new Bitset(this.capacity)
+      this.live.set(kind, b)
+    }
+    return b
+  }
+
+  setRegions(rows: RegionEntry[]): void {
+    this.regions.clear()
+    this.childCities.clear()
+    for (const r of rows) {
+      this.regions.set(r.id, r)
+      if (r.level === 2 && r.parent_id) this.childCities.set(r.parent_id, [...(this.childCities.get(r.parent_id) ?? []), r.id])
+    }
+  }
+
+  setEstate(e: EstateText): void {
+    const haystack = [e.name, e.location ?? '', e.business_district ?? ''].map(lowerAscii).join('\n')
+    const known = this.estates.get(e.id)
+    if (known && known.haystack === haystack) return
+    // A number for the estate even before it has homes, so that keyword matches can name it.
+    this.estates.set(e.id, { number: this.facets.estate.intern(e.id), haystack })
+    this.estateVersion++
+  }
+
+  private allocate(id: string): number {
+    const slot = this.free.pop() ?? this.ids.length
+    if (slot === this.ids.length) {
+      this.ids.push(id)
+      this.kindOf.push(0)
+    } else this.ids[slot] = id
+    this.slotOf.set(id, slot)
+    return slot
+  }
+
+  /** Adds or replaces a listing; one that is off the market is removed instead. */
+  upsert(row: IndexRow): void {
+    if (!onMarket(row)) {
+      this.remove(row.id)
+      return
+    }
+    let slot = this.slotOf.get(row.id)
+    if (slot !== undefined) this.unlink(slot)
+    else slot = this.allocate(row.id)
+    const kind = Number(row.resource_type)
+    this.kindOf[slot] = kind
+    const cap = this.capacity
+    const facets = facetValues(row)
+    for (const f of FACETS) this.facets[f].set(slot, facets[f], cap)
+    const values = sortValues(row)
+    for (const k of SORT_KEYS) this.numbers[k].set(slot, values[k])
+    for (const [name, order] of this.orders) if (name.startsWith(`${kind}|`)) order.insert(slot)
+    this.liveOf(kind).add(slot)
+  }
+
+  /** Takes a listing out at once; later searches never see it. */
+  remove(id: string): void {
+    const slot = this.slotOf.get(id)
+    if (slot === undefined) return
+    this.unlink(slot)
+    for (const f of FACETS) this.facets[f].clear(slot)
+    this.slotOf.delete(id)
+    this.ids[slot] = ''
+    this.free.push(slot)
+  }
+
+  /** Out of the live set and the orders, before its values change. */
+  private unlink(slot: number): void {
+    const kind = this.kindOf[slot]
+    this.live.get(kind)?.delete(slot)
+    for (const [name, order] of this.orders) if (name.startsWith(`${kind}|`)) order.remove(slot)
+  }
+
+  /** Slots ranked by listing id (text order), for building orders without comparing texts. */
+  private idRank(): Int32Array {
+    const slots = Array.from(this.slotOf.values())
+    slots.sort((a, b) => (this.ids[a] < this.ids[b] ? -1 : this.ids[a] > this.ids[b] ? 1 : 0))
+    const rank = new Int32Array(this.capacity)
+    slots.forEach((s, i) => (rank[s] = i))
+    return rank
+  }
+
+  order(kind: number, key: SortKey, rank?: Int32Array): SortedOrder {
+    const name = `${kind}|${key}`
+    let order = this.orders.get(name)
+    if (!order) {
+      order = new SortedOrder(this.numbers[key], (s) => this.ids[s])
+      order.rebuild(this.liveOf(kind).slots(), rank ?? this.idRank())
+      this.orders.set(name, order)
+    }
+    return order
+  }
+
+  /** Builds the orders the search screens use (sales, rentals), so that no request pays for one. */
+  warm(): void {
+    const rank = this.idRank()
+    for (const key of SORT_KEYS) {
+      if (key !== 'rent_price') this.order(1, key, rank)
+      if (key !== 'total_price' && key !== 'price') this.order(2, key, rank)
+    }
+  }
+
+  get bytes(): number {
+    let n = 0
+    for (const f of FACETS) n += this.facets[f].bytes
+    for (const k of SORT_KEYS) n += this.numbers[k].data.byteLength
+    for (const o of this.orders.values()) n += o.slots.byteLength
+    for (const b of this.live.values()) n += b.words.byteLength
+    return n
+  }
+}
