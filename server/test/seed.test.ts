@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { freshDb, dialects } from './helper.js'
 import { buildMarket, seedIfEmpty } from '../src/db/seed/index.js'
 import { DEFAULT_CITY_ID, DICTIONARIES } from '../src/plugins/app/market-vocabulary.js'
+import { isExteriorPhoto } from '../src/plugins/app/market-media.js'
 import type { Db } from '../src/db/dialect.js'
 
 const NOW = new Date('2026-12-15T04:00:00Z')
@@ -64,11 +65,18 @@ describe.each(dialects)('demo market generator (%s)', (dialect) => {
         expect(l.has_picture).toBe(photos.length ? 1 : 0)
         expect(l.cover).toBe(photos[0]?.url ?? null)
       }
+      // No gallery shows a picture twice; estates are shown from outside.
+      const galleries = new Map<string, string[]>()
+      for (const i of images) galleries.set(i.listing_id, [...(galleries.get(i.listing_id) ?? []), i.url])
+      expect([...galleries.values()].filter((urls) => new Set(urls).size !== urls.length)).toEqual([])
+      expect([...galleries.values()].some((urls) => urls.filter((u) => u.startsWith('/media/plan/')).length === 2)).toBe(true)
+      const estateImages = await k.selectFrom('estate').select('img').execute()
+      for (const { img } of estateImages) expect(isExteriorPhoto(Number(/^\/media\/photo\/(\d+)\.png$/.exec(img ?? '')?.[1]))).toBe(true)
 
-      // Prices stay believable for Wuhan.
+      // Prices stay believable for Wuhan, with cheaper homes in the outer districts.
       const wuhanSales = listings.filter((l) => l.resource_type === 1 && l.city_id === DEFAULT_CITY_ID)
       for (const l of wuhanSales) {
-        expect(l.price!).toBeGreaterThanOrEqual(10000)
+        expect(l.price!).toBeGreaterThanOrEqual(5000)
         expect(l.price!).toBeLessThanOrEqual(46000)
         expect(Math.abs(l.price! - l.total_price! / Number(l.bld_area))).toBeLessThan(1)
       }
@@ -78,9 +86,10 @@ describe.each(dialects)('demo market generator (%s)', (dialect) => {
         expect(['整租', '合租']).toContain(l.rent_way)
       }
 
-      // Estate figures are computed from the homes on the market.
-      const estate = await k.selectFrom('estate').selectAll().where('on_sales_count', '>', 2).executeTakeFirstOrThrow()
-      const mine = listings.filter((l) => l.estate_id === estate.id && l.state === '1' && l.is_close === 0)
+      // Estate figures are computed from the valid homes on the market.
+      const withInvalid = new Set(listings.filter((l) => l.is_invalid === 1 && l.state === '1' && l.is_close === 0 && l.resource_type === 1).map((l) => l.estate_id))
+      const estate = await k.selectFrom('estate').selectAll().where('on_sales_count', '>', 1).where('id', 'in', [...withInvalid]).executeTakeFirstOrThrow()
+      const mine = listings.filter((l) => l.estate_id === estate.id && l.state === '1' && l.is_close === 0 && l.is_invalid === 0)
       const sales = mine.filter((l) => l.resource_type === 1)
       expect(estate.on_sales_count).toBe(sales.length)
       expect(estate.on_rent_count).toBe(mine.length - sales.length)

@@ -14,7 +14,7 @@ import {
 } from '../../plugins/app/market-vocabulary.js'
 import { GEOGRAPHY, type CityGeo, type DistrictGeo } from './geography.js'
 import { Prng } from './prng.js'
-import { MEDIA, avatarPath, planPath, photoPath, vrPath } from '../../plugins/app/market-media.js'
+import { EXTERIOR_PHOTOS, MEDIA, avatarPath, exteriorPhotoPath, planPath, photoPath, vrPath } from '../../plugins/app/market-media.js'
 
 export interface MarketOptions {
   /** listings of each kind (second-hand and rental) */
@@ -175,9 +175,11 @@ function buildYear(prng: Prng, nowYear: number): number {
   return prng.int(span[0], span[1])
 }
 
+/** Floors of an estate's buildings: some low-rise estates (villas, townhouses) of every age, walk-ups before 2010. */
 function buildingFloors(prng: Prng, year: number): number[] {
-  if (year < 2000) return [prng.pick([6, 7])]
-  if (year < 2010) return prng.sample([7, 11, 18, 24], prng.int(1, 2))
+  if (prng.chance(0.06)) return prng.sample([1, 2, 3], prng.int(1, 2))
+  if (year < 2000) return prng.sample([4, 5, 6, 7], prng.int(1, 2))
+  if (year < 2010) return prng.sample([5, 7, 11, 18, 24], prng.int(1, 2))
   return prng.sample([11, 18, 26, 32, 34], prng.int(1, 3))
 }
 
@@ -225,7 +227,7 @@ function planEstates(prng: Prng, cities: CityPlan[], count: number, now: number)
           avg_price: null,
           on_sales_count: 0,
           on_rent_count: 0,
-          img: photoPath(prng.int(1, MEDIA.photos)),
+          img: exteriorPhotoPath(prng.int(1, EXTERIOR_PHOTOS)),
           estate_info: `${name}建成于${year}年，共${buildings}栋，绿化率${green}%，物业费${fee}元/㎡/月。${school ? `对口${prng.pick(SCHOOLS)}。` : ''}`,
           created_time: localTime(now - prng.int(400, 2000) * DAY),
         },
@@ -326,7 +328,7 @@ function generateListing(
   const floor = prng.int(1, totalFloor)
   const elevator = totalFloor > 7 ? 1 : 0
   const toward = prng.weighted(TOWARDS)
-  const decorationCode = kind === 1 ? prng.weighted([['1', 10], ['2', 30], ['3', 45], ['4', 15]]) : prng.weighted([['2', 35], ['3', 50], ['4', 15]])
+  const decorationCode = kind === 1 ? prng.weighted([['1', 10], ['2', 30], ['3', 45], ['4', 15]]) : prng.weighted([['1', 3], ['2', 34], ['3', 48], ['4', 15]])
   const typeCode = prng.weighted([['1', 80], ['2', 8], ['3', 6], ['4', 6]])
   const purposeCode = prng.weighted([['1', 85], ['2', 7], ['3', 6], ['4', 2]])
   const gradeCode = prng.weighted([['A', 20], ['B', 50], ['C', 30]])
@@ -358,11 +360,12 @@ function generateListing(
     rentPrice = Math.min(15000, Math.max(900, rentPrice))
   }
 
+  // A gallery never shows one picture twice.
   const photos = prng.chance(0.92) ? prng.int(3, 7) : 0
   const images: GeneratedListing['images'] = []
-  for (let i = 0; i < photos; i++) images.push({ listing_id: id, seq: i + 1, business_type: '1', url: photoPath(prng.int(1, MEDIA.photos)) })
+  for (const n of prng.distinctInts(1, MEDIA.photos, photos)) images.push({ listing_id: id, seq: images.length + 1, business_type: '1', url: photoPath(n) })
   const plans = prng.chance(0.85) ? prng.weighted([[1, 8], [2, 2]]) : 0
-  for (let i = 0; i < plans; i++) images.push({ listing_id: id, seq: images.length + 1, business_type: '6', url: planPath(rooms, prng.int(0, MEDIA.plansPerLayout - 1)) })
+  for (const v of prng.distinctInts(0, MEDIA.plansPerLayout - 1, plans)) images.push({ listing_id: id, seq: images.length + 1, business_type: '6', url: planPath(rooms, v) })
 
   const support = kind === 2 ? prng.sample(FACILITIES, shared ? prng.int(4, 8) : prng.int(5, 10)) : []
   const hasKey = prng.chance(0.4) ? 1 : 0

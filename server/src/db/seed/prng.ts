@@ -86,6 +86,17 @@ export class Prng {
     return [...chosen].sort((x, y) => x - y).map((i) => items[i])
   }
 
+  /** `count` distinct integers of [min, max] in the order drawn (all of them when the range is smaller). */
+  distinctInts(min: number, max: number, count: number): number[] {
+    const n = Math.min(count, max - min + 1)
+    const out: number[] = []
+    while (out.length < n) {
+      const v = this.int(min, max)
+      if (!out.includes(v)) out.push(v)
+    }
+    return out
+  }
+
   /** A version-4 shaped UUID drawn from this generator. */
   uuid(): string {
     const hex: string[] = []

@@ -12,6 +12,12 @@ export const MEDIA = {
 } as const
 
 export const photoPath = (n: number) => `/media/photo/${n}.png`
+
+/** Photo `n` shows buildings from outside when `n` is a multiple of 3, a room otherwise. */
+export const isExteriorPhoto = (n: number) => n % 3 === 0
+export const EXTERIOR_PHOTOS = Math.floor(MEDIA.photos / 3)
+/** The `k`-th outside photo, `k` from 1 to `EXTERIOR_PHOTOS`: what an estate is shown with. */
+export const exteriorPhotoPath = (k: number) => photoPath(k * 3)
 export const vrPath = (n: number) => `/media/vr/${n}.png`
 export const avatarPath = (n: number) => `/media/avatar/${n}.png`
 /** The plan of a home with `rooms` rooms (six or more share one set). */

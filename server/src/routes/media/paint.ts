@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs'
 import { Prng } from '../../db/seed/prng.js'
-import { planRooms } from '../../plugins/app/market-media.js'
+import { isExteriorPhoto, planRooms } from '../../plugins/app/market-media.js'
 
 /*
  * Simple, deterministic pictures for the demo market: estate and room photos, floor plans,
@@ -123,9 +123,8 @@ function interior(c: Canvas, prng: Prng, bedroom: boolean): void {
 function photo(n: number): Buffer {
   const prng = new Prng(`photo/${n}`)
   const c = new Canvas(480, 360)
-  const scene = n % 3
-  if (scene === 0) exterior(c, prng)
-  else interior(c, prng, scene === 2)
+  if (isExteriorPhoto(n)) exterior(c, prng)
+  else interior(c, prng, n % 3 === 2)
   return c.encode()
 }
 
