@@ -1,8 +1,10 @@
-import type { Component } from 'vue'
+import { defineComponent, h, inject, type Component } from 'vue'
 import { findPage, findRoute, isTabPath, pages as builtPages, type PageLoader, type RouteMeta } from '../../router/routes'
+import { PAGE_CONTEXT, type PageContext } from '../lifecycle'
 import { parseUrl } from '../util'
 import type { PageInfo, PageQuery } from '../types'
 import { createPageEntry, PageStackModel, type PageEntry } from './stack'
+import ChunkFailedPage from './ChunkFailedPage.vue'
 import PlaceholderPage from './PlaceholderPage.vue'
 
 /** Keeps the browser address in step with the stack (vue-router in the app, nothing in tests). */
@@ -33,6 +35,8 @@ export interface NavigatorOptions {
 }
 
 export const NOT_BUILT_TEXT = '功能开发中'
+/** Said by a page whose screen code could not be loaded (see ChunkFailedPage). */
+export const CHUNK_FAILED_TEXT = '网络不给力，请检查网络后重试'
 
 /**
  * The app-kit navigation over the page stack. Operations run one after another
@@ -177,8 +181,30 @@ export class Navigator {
 
   private tabEntry(target: Target): PageEntry {
     const open = this.model.tab(target.meta.path)
-    if (open) return open
+    // A tab opened while its code could not load is replaced once the code is there.
+    if (open && open.component === target.component) return open
     return createPageEntry(target.meta, target.component, target.query)
+  }
+
+  /**
+   * Loads the screen of a page that opened without its code again; once it loads, the screen
+   * takes the page's place (same route and query) and opens as if it had just been navigated to.
+   * Resolves whether it loaded.
+   */
+  retry(ctx: PageContext): Promise<boolean> {
+    let done = false
+    return this.enqueue(async () => {
+      const entry = this.model.top.value
+      if (!entry || entry.ctx !== ctx) return
+      const meta = entry.meta
+      const component = await this.load(meta.path, findPage(meta.path, this.options.pages ?? builtPages))
+      if (!component) return
+      const fresh = createPageEntry(meta, component, ctx.query)
+      if (meta.tab) this.model.reLaunch(fresh)
+      else this.model.replaceTop(fresh)
+      await this.options.history?.replace(meta.path, ctx.query, fresh.key)
+      done = true
+    }).then(() => done)
   }
 
   private async resolve(url: string, opts: { quiet?: boolean } = {}): Promise<Target | null> {
@@ -189,22 +215,41 @@ export class Navigator {
       if (!opts.quiet) this.options.notBuilt(path)
       return null
     }
-    let component = this.loaded.get(path)
-    if (!component) {
-      if (!loader) {
-        component = PlaceholderPage
-      } else {
-        try {
-          component = (await loader()).default
-        } catch (error) {
-          console.error(`page ${path} failed to load`, error)
-          if (!opts.quiet) this.options.notBuilt(path)
-          return null
-        }
-      }
-      this.loaded.set(path, component)
-    }
+    // A route that exists but whose code cannot be fetched (offline, a failed import) opens a
+    // page that says so and retries; "not built" is only for routes without a screen.
+    const component = (await this.load(path, loader)) ?? this.failedPage()
     return { meta, component, query }
+  }
+
+  /** The screen of a route, loaded once and kept; undefined when its code could not be loaded. */
+  private async load(path: string, loader: PageLoader | undefined): Promise<Component | undefined> {
+    const key = path.replace(/^\/+/, '')
+    let component = this.loaded.get(key)
+    if (component) return component
+    if (!loader) {
+      component = PlaceholderPage
+    } else {
+      try {
+        component = (await loader()).default
+      } catch (error) {
+        console.error(`page ${key} failed to load`, error)
+        return undefined
+      }
+    }
+    this.loaded.set(key, component)
+    return component
+  }
+
+  /** A stand-in screen, new for every failed opening, whose retry button loads the page again. */
+  private failedPage(): Component {
+    const retry = (ctx: PageContext | null) => (ctx ? this.retry(ctx) : Promise.resolve(false))
+    return defineComponent({
+      name: 'ChunkFailedScreen',
+      setup() {
+        const ctx = inject(PAGE_CONTEXT, null)
+        return () => h(ChunkFailedPage, { retry: () => retry(ctx) })
+      },
+    })
   }
 
   private enqueue(task: () => Promise<void>): Promise<void> {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
@@ -59,12 +59,12 @@ let nav: Navigator
 let notBuilt: string[]
 let history: RecordingHistory
 
-async function setup(start = '/pages/index/index') {
+async function setup(start = '/pages/index/index', pages: Record<string, PageLoader> = loaders) {
   log = []
   notBuilt = []
   model = new PageStackModel()
   history = new RecordingHistory()
-  nav = new Navigator(model, { pages: loaders, history, notBuilt: (p) => notBuilt.push(p) })
+  nav = new Navigator(model, { pages, history, notBuilt: (p) => notBuilt.push(p) })
   const wrapper = mount(PageStack, { props: { model }, global: { plugins: [Vant] }, attachTo: document.body })
   await nav.start(start)
   await flushPromises()
@@ -176,6 +176,112 @@ describe('page stack', () => {
     await nav.navigateTo('/pages/nowhere/x')
     expect(notBuilt).toEqual(['pages/fdjsq/index', 'pages/nowhere/x'])
     expect(routes()).toEqual(['index'])
+  })
+
+  describe('a screen whose code cannot be loaded', () => {
+    let online: boolean
+    let imports: string[]
+    /** The test loaders, with the ones named failing while offline, as a dynamic import does. */
+    const flaky = (...paths: string[]): Record<string, PageLoader> =>
+      Object.fromEntries(
+        Object.entries(loaders).map(([path, load]) => [
+          path,
+          () => {
+            imports.push(path.split('/').pop()!)
+            return paths.includes(path) && !online ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : load()
+          },
+        ]),
+      )
+    const failedText = (w: ReturnType<typeof mount>) => w.find('.tv-page:not(.tv-page--hidden) [data-test="chunk-failed"]')
+    const tapRetry = async (w: ReturnType<typeof mount>) => {
+      await failedText(w).find('[data-test="chunk-retry"]').trigger('click')
+      await flushPromises()
+    }
+
+    beforeEach(() => {
+      online = false
+      imports = []
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    })
+    afterEach(() => vi.restoreAllMocks())
+
+    it('opens a page that says the network failed, under the route\'s title bar; retry loads and opens the screen with its query', async () => {
+      const w = await setup('/pages/index/index', flaky('pages/second_house/second_house_detail'))
+      await nav.navigateTo('/pages/second_house/second_house_detail?id=7')
+      await flushPromises()
+      expect(notBuilt).toEqual([])
+      expect(routes()).toEqual(['index', 'second_house_detail'])
+      expect(failedText(w).text()).toContain('网络不给力，请检查网络后重试')
+      expect(w.find('.tv-page:not(.tv-page--hidden) .van-nav-bar__left .van-icon-arrow-left').exists()).toBe(true)
+
+      await tapRetry(w)
+      expect(failedText(w).exists()).toBe(true)
+      expect(log).not.toContain('second_house_detail:load(7)')
+
+      online = true
+      await tapRetry(w)
+      expect(failedText(w).exists()).toBe(false)
+      expect(routes()).toEqual(['index', 'second_house_detail'])
+      expect(nav.getCurrentPages()[1].query).toEqual({ id: '7' })
+      expect(visibleRoutes(w)).toEqual(['pages/second_house/second_house_detail'])
+      expect(log.slice(-2)).toEqual(['second_house_detail:load(7)', 'second_house_detail:show'])
+      expect(imports.filter((i) => i === 'second_house_detail')).toHaveLength(3)
+      expect(history.ops.slice(-2)).toEqual(['push pages/second_house/second_house_detail', 'replace pages/second_house/second_house_detail'])
+
+      await nav.navigateBack()
+      await flushPromises()
+      expect(routes()).toEqual(['index'])
+      expect(log.at(-1)).toBe('index:show')
+    })
+
+    it('a failed load is not kept: the next opening loads the code again', async () => {
+      const w = await setup('/pages/index/index', flaky('pages/second_house/second_house'))
+      await nav.navigateTo('/pages/second_house/second_house')
+      await nav.navigateBack()
+      online = true
+      await nav.navigateTo('/pages/second_house/second_house?id=2')
+      await flushPromises()
+      expect(failedText(w).exists()).toBe(false)
+      expect(log).toContain('second_house:load(2)')
+    })
+
+    it('a tab opened without its code becomes the live tab once retried, and stays that tab', async () => {
+      const w = await setup('/pages/index/index', flaky('pages/mine/mine'))
+      await nav.switchTab('/pages/mine/mine')
+      await flushPromises()
+      expect(failedText(w).exists()).toBe(true)
+      online = true
+      await tapRetry(w)
+      expect(routes()).toEqual(['mine'])
+      await w.find('.count-mine').trigger('click')
+      await nav.switchTab('/pages/index/index')
+      await nav.switchTab('/pages/mine/mine')
+      await flushPromises()
+      expect(w.find('.count-mine').text()).toBe('mine=1')
+      expect(log.filter((l) => l === 'mine:load')).toHaveLength(1)
+      expect(w.findAll('[data-test="chunk-failed"]')).toHaveLength(0)
+    })
+
+    it('a tab that failed while offline loads on its next opening without a retry', async () => {
+      const w = await setup('/pages/index/index', flaky('pages/mine/mine'))
+      await nav.switchTab('/pages/mine/mine')
+      await nav.switchTab('/pages/index/index')
+      online = true
+      await nav.switchTab('/pages/mine/mine')
+      await flushPromises()
+      expect(visibleRoutes(w)).toEqual(['pages/mine/mine'])
+      expect(failedText(w).exists()).toBe(false)
+      expect(log).toContain('mine:load')
+    })
+
+    it('a deep link whose code cannot be loaded opens the failed page above the home tab', async () => {
+      const w = await setup('/pages/second_house/second_house?id=9', flaky('pages/second_house/second_house'))
+      expect(routes()).toEqual(['index', 'second_house'])
+      expect(failedText(w).exists()).toBe(true)
+      online = true
+      await tapRetry(w)
+      expect(log).toContain('second_house:load(9)')
+    })
   })
 
   it('a browser back pops to the page of that entry; forward opens the page again', async () => {
