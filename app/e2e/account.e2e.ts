@@ -1,15 +1,39 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot } from './browser'
-import { LOGIN, MINE, baseUrl, browse, codeSpacing, field, firstListings, screen, sendCode, serverFailures, signIn, toast, usePhone } from './support'
+import { LOGIN, MINE, api, baseUrl, browse, codeSpacing, field, firstListings, register, screen, sendCode, serverFailures, signIn, toast, usePhone } from './support'
 
 const REGISTER = 'pages/account_manage/register/index'
 const PROFILE = 'pages/user_info/user_info'
 const NICKNAME = 'pages/account_manage/setting_nickname/index'
+const PHONE = 'pages/account_manage/setting_phone/index'
 const DETAIL = 'pages/second_house/second_house_detail'
 
 describe.skipIf(!baseUrl)('account journey', () => {
   const openPage = usePhone()
+
+  it('on the phone-number screen the first tap on the new number\'s code button with a wrong number is taken', async () => {
+    const page = await openPage()
+    const number = '137' + String(Date.now()).slice(-8)
+    await register(number, 'abc123', '王芳')
+    await page.goto(`${baseUrl}/${LOGIN}`)
+    await signIn(page, number, 'abc123')
+    await screen(page, MINE).locator('[data-test="name"]').waitFor()
+    await page.goto(`${baseUrl}/${PHONE}`)
+    const phone = screen(page, PHONE)
+    const newCode = phone.locator('[data-test="new-code"]')
+    await newCode.waitFor()
+    const input = phone.locator('[data-test="field-phone"] input')
+    await input.tap()
+    await input.fill('1391234')
+    const before = await newCode.boundingBox()
+    // One tap, straight from the focused field: leaving it shows its message, and the button stays under the finger.
+    await newCode.tap()
+    await toast(page, '请输入正确手机号码')
+    await expect.poll(() => phone.locator('[data-test="field-phone"] .van-field__error-message').innerText()).toBe('手机号码不正确')
+    expect(await newCode.boundingBox()).toEqual(before)
+    await shot(page, 'account-phone-first-tap')
+  })
 
   it('registers, signs in, favourites a listing, changes the nickname, signs out and signs in again by SMS code', { timeout: 180_000 }, async () => {
     const page = await openPage()
@@ -55,6 +79,8 @@ async function journey(page: Page) {
   await shot(page, 'account-register')
   await reg.locator('[data-test="submit"]').click()
   await toast(page, '注册成功')
+  // The login screen that comes up has the new number filled in.
+  await expect.poll(() => screen(page, LOGIN).locator('[data-test="field-username"] input').inputValue(), { timeout: 10000 }).toBe(number)
 
   // Password sign-in lands on the personal centre with the name, the number and the counters.
   await signIn(page, number, 'abc123')
@@ -95,11 +121,23 @@ async function journey(page: Page) {
   await toast(page, '修改成功')
   await expect.poll(() => screen(page, MINE).locator('[data-test="name"]').innerText(), { timeout: 10000 }).toBe('房东老李')
 
-  // Sign out: nothing of the user stays on the phone.
+  // Sign out: nothing of the user stays on the phone, and the server no longer renews the session.
+  const refreshToken = await page.evaluate(() => {
+    const raw = localStorage.getItem('CapacitorStorage.refreshToken') ?? ''
+    try {
+      return String(JSON.parse(raw))
+    } catch {
+      return raw
+    }
+  })
+  expect(refreshToken).not.toBe('')
   await screen(page, MINE).locator('[data-test="who"]').click()
   await screen(page, PROFILE).locator('[data-test="sign-out"]').click()
   await screen(page, LOGIN).locator('[data-test="login-button"]').waitFor()
   await expect.poll(storedKeys).toEqual([])
+  await expect
+    .poll(() => api<{ code: number }>(`/refreshToken?refreshToken=${encodeURIComponent(refreshToken)}`).then((a) => a.code), { timeout: 10000 })
+    .not.toBe(200)
 
   // Sign in again by SMS code.
   const again = screen(page, LOGIN)
