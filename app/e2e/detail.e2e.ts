@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot } from './browser'
-import { LOGIN, baseUrl, screen, usePhone } from './support'
+import { LOGIN, api, baseUrl, screen, serverFailures, usePhone } from './support'
+import { DEFAULT_CITY_ID } from '../src/settings'
 
 const HOME = 'pages/index/index'
 const SECOND = 'pages/second_house/second_house_detail'
+const SEARCH = 'pages/second_house/second_house'
 const RENT = 'pages/rent_house/rent_house_detail'
 const SAME = 'pages/same_village_house/same_village_house'
 const VILLAGE = 'pages/village/village'
@@ -24,7 +26,8 @@ describe.skipIf(!baseUrl)('detail, estates and experts journey', () => {
     const page = await openPage()
     await page.goto(`${baseUrl}/`)
     await screen(page, HOME).locator('[data-test="room-card"]').first().waitFor()
-    await screen(page, HOME).locator('[data-test="room-card"]').first().click()
+    // A home still on the market: an invalid one invites no call.
+    await screen(page, HOME).locator('[data-test="room-card"]').filter({ hasNot: page.locator('[data-test="card-invalid"]') }).first().click()
 
     const detail = screen(page, SECOND)
     await detail.locator('[data-test="title"]').filter({ hasText: /\S/ }).waitFor()
@@ -76,6 +79,56 @@ describe.skipIf(!baseUrl)('detail, estates and experts journey', () => {
     await same.locator('.van-nav-bar__left').click()
     await detail.waitFor()
     await expect.poll(() => page.url()).toContain('second_house_detail')
+  })
+
+  it('an invalid home is marked 已失效 on its card, and its detail says why and invites no call', async () => {
+    const page = await openPage()
+    const failures = serverFailures(page)
+    const search = (body: Record<string, unknown>) =>
+      api<{ rows: { id: string; estateName: string; isInvalid?: number; invalidReason?: string | null }[] }>(
+        '/outside/roomresource/second/list?pageNum=1&pageSize=10',
+        { method: 'POST', body: JSON.stringify({ cityId: DEFAULT_CITY_ID, ...body }) },
+      ).then((a) => a.rows)
+    // An estate whose first page of homes holds an invalid one, as the search screen will list it.
+    let keyword = ''
+    let shown: Awaited<ReturnType<typeof search>> = []
+    for (const invalid of await search({ isInvalid: 1 })) {
+      shown = await search({ keyword: invalid.estateName })
+      if (shown.some((r) => r.isInvalid === 1)) {
+        keyword = invalid.estateName
+        break
+      }
+    }
+    expect(keyword).not.toBe('')
+    const invalidRow = shown.find((r) => r.isInvalid === 1)!
+
+    await page.goto(`${baseUrl}/${SEARCH}?value=${encodeURIComponent(keyword)}`)
+    const cards = screen(page, SEARCH).locator('[data-test="room-card"]')
+    await expect.poll(() => cards.count(), { timeout: 20000 }).toBe(shown.length)
+    const marked = cards.filter({ has: page.locator('[data-test="card-invalid"]') })
+    expect(await marked.count()).toBe(shown.filter((r) => r.isInvalid === 1).length)
+    expect(await marked.first().locator('[data-test="card-invalid"]').innerText()).toBe('已失效')
+    await marked.first().scrollIntoViewIfNeeded()
+    await page.waitForTimeout(400) // covers load lazily
+    await shot(page, 'search-invalid-card')
+
+    await marked.first().click()
+    const detail = screen(page, SECOND)
+    const banner = detail.locator('[data-test="invalid-banner"]')
+    await banner.waitFor()
+    expect(await banner.innerText()).toContain('已失效')
+    if (invalidRow.invalidReason) expect(await detail.locator('[data-test="invalid-reason"]').innerText()).toBe(invalidRow.invalidReason)
+    const call = detail.locator('[data-test="call"]')
+    expect(await call.innerText()).toBe('已失效')
+    expect(await call.isDisabled()).toBe(true)
+    expect(await detail.locator('[data-test="agent-call"]').isDisabled()).toBe(true)
+    await page.waitForTimeout(300) // pictures settle
+    await shot(page, 'detail-invalid')
+    await call.click({ force: true })
+    await detail.locator('[data-test="agent-call"]').click({ force: true })
+    await page.waitForTimeout(400)
+    expect(await detail.locator('[data-test="owners-info"]').filter({ visible: true }).count()).toBe(0)
+    expect(failures).toEqual([])
   })
 
   it('opens a rental from the home list and shows its facilities', async () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot } from './browser'
-import { baseUrl, usePhone } from './support'
+import { api, baseUrl, serverFailures, usePhone } from './support'
+import { DEFAULT_CITY_ID } from '../src/settings'
 
 const home = (page: Page) => page.locator('section.tv-page[data-route="pages/index/index"]')
 const cards = (page: Page) => home(page).locator('[data-test="room-card"]')
@@ -73,5 +74,43 @@ describe.skipIf(!baseUrl)('home screen journey', () => {
     await expect.poll(() => picker.isVisible()).toBe(false)
     expect(await home(page).locator('[data-test="city"]').innerText()).toBe(other)
     await shot(page, 'home-05-city-picked')
+  })
+
+  it('choosing 宜昌市 reloads the home list with that city\'s homes, on either tab', async () => {
+    const page = await openPage()
+    const failures = serverFailures(page)
+    const tree = await api<{ data: { label: string; children?: { id: string; label: string }[] }[] }>('/outside/roomresource/treeselect')
+    const yichang = tree.data.flatMap((p) => p.children ?? []).find((c) => c.label === '宜昌市')!
+    const homesOf = (kind: 'second' | 'rent', cityId: string) =>
+      api<{ rows: { estateName: string }[] }>(`/outside/roomresource/${kind}/list?pageNum=1&pageSize=10`, { method: 'POST', body: JSON.stringify({ cityId }) }).then((a) =>
+        a.rows.map((r) => r.estateName),
+      )
+    const titles = () => cards(page).locator('[data-test="card-title"]').allInnerTexts()
+    const sent: unknown[] = []
+    page.on('request', (r) => {
+      if (/\/outside\/roomresource\/(second|rent)\/list\?/.test(r.url())) sent.push(r.postDataJSON())
+    })
+
+    await page.goto(`${baseUrl}/`)
+    await expect.poll(() => cards(page).count(), { timeout: 20000 }).toBe(10)
+    expect(await titles()).toEqual(await homesOf('second', DEFAULT_CITY_ID))
+
+    await home(page).locator('[data-test="city"]').click()
+    const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker__title', { hasText: '选择城市' }) })
+    await picker.locator('.van-picker-column__item', { hasText: '宜昌市' }).click()
+    await page.waitForTimeout(400) // the wheel settles before confirming
+    await picker.locator('.van-picker__confirm').click()
+    await expect.poll(() => picker.isVisible()).toBe(false)
+    expect(await home(page).locator('[data-test="city"]').innerText()).toBe('宜昌市')
+    const yichangHomes = await homesOf('second', yichang.id)
+    expect(yichangHomes.length).toBeGreaterThan(0)
+    await expect.poll(titles, { timeout: 10000 }).toEqual(yichangHomes)
+    expect(sent.at(-1)).toEqual({ cityId: yichang.id })
+    await page.waitForTimeout(300) // pictures settle
+    await shot(page, 'home-06-city-yichang')
+
+    await home(page).locator('[data-test="tabs"] .van-tab', { hasText: '租房' }).click()
+    await expect.poll(titles, { timeout: 10000 }).toEqual(await homesOf('rent', yichang.id))
+    expect(failures).toEqual([])
   })
 })
