@@ -4,7 +4,8 @@ import { INDEX_COLUMNS, type IndexRow } from './row.js'
 
 /*
  * Filling the index from the database, the record: regions, estates' texts, then the listings
- * on the market in pages by id (no OFFSET, flat memory whatever the market's size).
+ * on the market, streamed from SQLite or in pages by id from PostgreSQL (no OFFSET, flat memory
+ * whatever the market's size).
  */
 
 const PAGE = 20_000
@@ -19,20 +20,18 @@ export async function buildIndex(db: Db, opts: BuildOptions = {}): Promise<Listi
   const k = db.kysely
   index.setRegions(await k.selectFrom('region').select(['id', 'parent_id', 'level']).execute())
   for (const e of await k.selectFrom('estate').select(['id', 'name', 'location', 'business_district']).execute()) index.setEstate(e)
-  let after: string | null = null
-  for (;;) {
-    let q = k
-      .selectFrom('listing')
-      .select(INDEX_COLUMNS)
-      .where('state', '=', '1')
-      .where('is_close', '=', 0)
-      .orderBy('id')
-      .limit(PAGE)
-    if (after !== null) q = q.where('id', '>', after)
-    const rows = (await q.execute()) as IndexRow[]
-    for (const row of rows) index.upsert(row)
-    if (rows.length < PAGE) break
-    after = rows[rows.length - 1].id
+  const onMarket = k.selectFrom('listing').select(INDEX_COLUMNS).where('state', '=', '1').where('is_close', '=', 0)
+  if (db.dialect === 'sqlite') {
+    // One pass over the table in storage order: no index lookups, rows as they stream.
+    for await (const row of onMarket.stream(PAGE)) index.upsert(row as IndexRow)
+  } else {
+    let after: string | null = null
+    for (;;) {
+      const rows = (await (after === null ? onMarket : onMarket.where('id', '>', after)).orderBy('id').limit(PAGE).execute()) as IndexRow[]
+      for (const row of rows) index.upsert(row)
+      if (rows.length < PAGE) break
+      after = rows[rows.length - 1].id
+    }
   }
   if (opts.warm ?? true) index.store.warm()
   return index

@@ -70,8 +70,17 @@ export const onMarket = (row: Pick<IndexRow, 'state' | 'is_close'>) => row.state
 
 /** "YYYY-MM-DD HH:MM:SS" as a number with the same order (YYYYMMDDHHMMSS). */
 export function timeNumber(text: string): number {
-  const digits = text.replace(/\D/g, '').slice(0, 14).padEnd(14, '0')
-  return Number(digits)
+  let n = 0
+  let digits = 0
+  for (let i = 0; i < text.length && digits < 14; i++) {
+    const c = text.charCodeAt(i) - 48
+    if (c >= 0 && c <= 9) {
+      n = n * 10 + c
+      digits++
+    }
+  }
+  for (; digits < 14; digits++) n *= 10
+  return n
 }
 
 export const num = (v: Numeric | null | undefined): number | null => (v === null || v === undefined || v === '' ? null : Number(v))

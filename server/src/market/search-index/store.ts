@@ -47,50 +47,45 @@ export type FacetName = (typeof FACETS)[number]
 
 const SORT_KEYS: SortKey[] = ['created_time', 'total_price', 'price', 'rent_price', 'bld_area', 'total_floor', 'floor']
 
-function facetValues(row: IndexRow): Record<FacetName, string | number | null> {
-  const int = (v: number | null) => (v === null ? null : Number(v))
-  return {
-    estate: row.estate_id,
-    district: row.district_id,
-    city: row.city_id,
-    houseTypeCode: row.house_type_code,
-    room: int(row.room_count),
-    hall: int(row.hall_count),
-    balcony: int(row.balcony_count),
-    toilet: int(row.toilet_count),
-    rentWayCode: row.rent_way_code,
-    decorationCode: row.decoration_code,
-    typeCode: row.type_code,
-    purposeCode: row.purpose_code,
-    gradeCode: row.grade_code,
-    totalFloor: int(row.total_floor),
-    buildYear: int(row.build_year),
-    picture: int(row.has_picture),
-    video: int(row.has_video),
-    key: int(row.has_key),
-    entrust: int(row.entrust_kind),
-    plate: int(row.plate_type),
-    top: int(row.is_top),
-    invalid: int(row.is_invalid),
-    reason: row.invalid_reason_code,
-    houseType: row.house_type,
-    decoration: row.decoration,
-    rentWay: row.rent_way,
-    toward: row.toward,
-    tags: row.tags,
-  }
+/** A row's value of each facet, in the order of FACETS. */
+const int = (v: number | null) => (v === null ? null : Number(v))
+
+function facetValues(row: IndexRow): Array<string | number | null> {
+  return [
+    row.estate_id,
+    row.district_id,
+    row.city_id,
+    row.house_type_code,
+    int(row.room_count),
+    int(row.hall_count),
+    int(row.balcony_count),
+    int(row.toilet_count),
+    row.rent_way_code,
+    row.decoration_code,
+    row.type_code,
+    row.purpose_code,
+    row.grade_code,
+    int(row.total_floor),
+    int(row.build_year),
+    int(row.has_picture),
+    int(row.has_video),
+    int(row.has_key),
+    int(row.entrust_kind),
+    int(row.plate_type),
+    int(row.is_top),
+    int(row.is_invalid),
+    row.invalid_reason_code,
+    row.house_type,
+    row.decoration,
+    row.rent_way,
+    row.toward,
+    row.tags,
+  ]
 }
 
-function sortValues(row: IndexRow): Record<SortKey, number | null> {
-  return {
-    created_time: timeNumber(row.created_time),
-    total_price: num(row.total_price),
-    price: num(row.price),
-    rent_price: num(row.rent_price),
-    bld_area: num(row.bld_area),
-    total_floor: num(row.total_floor),
-    floor: num(row.floor),
-  }
+/** A row's value of each sort key, in the order of SORT_KEYS. */
+function sortValues(row: IndexRow): Array<number | null> {
+  return [timeNumber(row.created_time), num(row.total_price), num(row.price), num(row.rent_price), num(row.bld_area), num(row.total_floor), num(row.floor)]
 }
 
 export interface EstateEntry {
@@ -109,6 +104,9 @@ export class IndexStore {
   readonly live = new Map<number, Bitset>()
   readonly facets = Object.fromEntries(FACETS.map((f) => [f, new Facet()])) as Record<FacetName, Facet>
   readonly numbers = Object.fromEntries(SORT_KEYS.map((k) => [k, new NumberColumn()])) as Record<SortKey, NumberColumn>
+  // The same, as arrays in the order of FACETS and SORT_KEYS: a row is stored in one pass.
+  private readonly facetList = FACETS.map((f) => this.facets[f])
+  private readonly numberList = SORT_KEYS.map((k) => this.numbers[k])
   private readonly orders = new Map<string, SortedOrder>()
   readonly estates = new Map<string, EstateEntry>()
   readonly regions = new Map<string, RegionEntry>()
@@ -170,9 +168,9 @@ export class IndexStore {
     this.kindOf[slot] = kind
     const cap = this.capacity
     const facets = facetValues(row)
-    for (const f of FACETS) this.facets[f].set(slot, facets[f], cap)
+    for (let i = 0; i < facets.length; i++) this.facetList[i].set(slot, facets[i], cap)
     const values = sortValues(row)
-    for (const k of SORT_KEYS) this.numbers[k].set(slot, values[k])
+    for (let i = 0; i < values.length; i++) this.numberList[i].set(slot, values[i])
     for (const [name, order] of this.orders) if (name.startsWith(`${kind}|`)) order.insert(slot)
     this.liveOf(kind).add(slot)
   }
@@ -182,7 +180,7 @@ export class IndexStore {
     const slot = this.slotOf.get(id)
     if (slot === undefined) return
     this.unlink(slot)
-    for (const f of FACETS) this.facets[f].clear(slot)
+    for (const f of this.facetList) f.clear(slot)
     this.slotOf.delete(id)
     this.ids[slot] = ''
     this.free.push(slot)
@@ -226,8 +224,8 @@ export class IndexStore {
 
   get bytes(): number {
     let n = 0
-    for (const f of FACETS) n += this.facets[f].bytes
-    for (const k of SORT_KEYS) n += this.numbers[k].data.byteLength
+    for (const f of this.facetList) n += f.bytes
+    for (const c of this.numberList) n += c.data.byteLength
     for (const o of this.orders.values()) n += o.slots.byteLength
     for (const b of this.live.values()) n += b.words.byteLength
     return n
