@@ -1,5 +1,5 @@
 import type { Db } from '../dialect.js'
-import { buildMarket } from './market.js'
+import { buildMarket, type MarketOptions } from './market.js'
 
 export { buildMarket, refreshMarketStats, localTime, type MarketOptions } from './market.js'
 
@@ -8,6 +8,7 @@ export interface SeedOptions {
   listings: number
   seed?: string
   now?: Date
+  onProgress?: MarketOptions['onProgress']
 }
 
 /** Fills an empty database with the demo market; a database that has data is left alone. */

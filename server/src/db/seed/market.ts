@@ -23,6 +23,8 @@ export interface MarketOptions {
   seed?: string
   /** the moment the market is generated for; times are spread before it */
   now?: Date
+  /** told the listings written so far: 0 before the first, then after every batch */
+  onProgress?: (written: number, total: number) => void
 }
 
 const DAY = 86_400_000
@@ -552,6 +554,7 @@ export async function buildMarket(db: Db, opts: MarketOptions): Promise<void> {
 
     const prng = new Prng(`${seed}/listings`)
     const chunk = 2000
+    opts.onProgress?.(0, perKind * 2)
     for (let start = 0; start < perKind * 2; start += chunk) {
       const listings: NewListing[] = []
       const images: GeneratedListing['images'] = []
@@ -568,6 +571,7 @@ export async function buildMarket(db: Db, opts: MarketOptions): Promise<void> {
       await insertAll(trx, 'listing', listings)
       await insertAll(trx, 'listing_image', images)
       await insertAll(trx, 'viewing_record', viewings)
+      opts.onProgress?.(Math.min(perKind * 2, start + chunk), perKind * 2)
     }
     await refreshMarketStats(trx, new Date(now))
     // Fresh statistics let the planner pick the covering search indexes.
