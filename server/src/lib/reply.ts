@@ -1,21 +1,29 @@
-/** The two answer envelopes every endpoint uses. */
-export interface Ok<T> {
-  code: 200
-  msg: string
-  data: T
-}
-export interface Page<T> {
-  code: 200
-  msg: string
-  total: number
-  rows: T[]
+import { Type, type TSchema } from '@sinclair/typebox'
+import { ApiResponse, PagedResult } from '@tervane/contracts'
+
+/*
+ * The answer envelopes and the failures that become them: the one module routes and services
+ * use for what they send back. The envelopes themselves are the wire records of contracts/.
+ */
+
+/**
+ * The schema an `ApiResponse` route answers HTTP 200 with. `data` is optional because failures
+ * the user can act on answer HTTP 200 too ({code: 500, msg}) and pass through the same
+ * serialiser; fields outside the schema are never sent.
+ */
+export const answer = <T extends TSchema>(data: T) => Type.Object({ ...ApiResponse(data).properties, data: Type.Optional(data) })
+
+/** The schema of a `PagedResult` route; `total` and `rows` are absent on failures. */
+export const pagedAnswer = <T extends TSchema>(row: T) => {
+  const { total, rows, ...envelope } = PagedResult(row).properties
+  return Type.Object({ ...envelope, total: Type.Optional(total), rows: Type.Optional(rows) })
 }
 
-export function ok<T>(data: T, msg = '操作成功'): Ok<T> {
+export function ok<T>(data: T, msg = '操作成功'): ApiResponse<T> {
   return { code: 200, msg, data }
 }
 
-export function page<T>(rows: T[], total: number, msg = '查询成功'): Page<T> {
+export function page<T>(rows: T[], total: number, msg = '查询成功'): PagedResult<T> {
   return { code: 200, msg, total, rows }
 }
 
@@ -30,7 +38,7 @@ export class UserError extends Error {
   }
 }
 
-/** An HTTP-level refusal carried in both the status and the body code (401, 403, 404, 429). */
+/** An HTTP-level refusal carried in both the status and the body code (400, 401, 403, 404, 429). */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
@@ -43,6 +51,10 @@ export class HttpError extends Error {
 
 export const fail = (msg: string): never => {
   throw new UserError(msg)
+}
+/** Malformed input: HTTP 400 naming the field by its dotted path, as schema failures do. */
+export const badField = (field: string): never => {
+  throw new HttpError(400, `参数格式错误: ${field}`)
 }
 export const unauthorized = (msg = '登录已过期，请重新登录'): never => {
   throw new HttpError(401, msg)

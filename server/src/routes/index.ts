@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { ok } from '../lib/reply.js'
 import rootRoutes from './root/index.js'
 import devRoutes from './dev/index.js'
 import outsideUser from './outside/user/index.js'
@@ -13,7 +14,7 @@ import media from './media/index.js'
  * Every route folder, registered in URL order. Each folder mirrors the API path it serves.
  */
 export async function routes(app: FastifyInstance): Promise<void> {
-  app.get('/health', async () => ({ code: 200, msg: 'ok', data: { status: 'up' } }))
+  app.get('/health', async () => ok({ status: 'up' }, 'ok'))
   await app.register(rootRoutes)
   await app.register(devRoutes, { prefix: '/dev' })
   await app.register(media, { prefix: '/media' })

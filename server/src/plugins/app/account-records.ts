@@ -116,10 +116,5 @@ export async function cardCount(db: Db, userId: string): Promise<number> {
   return Number(row.n)
 }
 
-/** The request's origin, for the absolute picture addresses of the answers. */
-export function requestOrigin(req: { protocol: string; host: string }): string {
-  return `${req.protocol}://${req.host}`
-}
-
 /** Listing cards (the fields a list row shows, invalid homes marked) for `ids`, in the order given. */
 export { listingCards } from './market-listings.js'

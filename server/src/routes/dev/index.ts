@@ -2,8 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { SmsOutboxEntry } from '@tervane/contracts'
-import { notFound, ok } from '../../lib/reply.js'
-import { answer } from '../outside/user/answer.js'
+import { answer, notFound, ok } from '../../lib/reply.js'
 
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
+import { notFound } from '../../lib/reply.js'
 import { MEDIA } from '../../plugins/app/market-media.js'
 import { painters, type PictureKind } from './paint.js'
 
@@ -23,7 +24,7 @@ export default async function media(app: FastifyInstance): Promise<void> {
     const m = /^(\d{1,4})\.png$/.exec(file)
     const n = m ? Number(m[1]) : 0
     if (!Object.prototype.hasOwnProperty.call(LIMITS, kind) || n < 1 || n > LIMITS[kind as PictureKind]) {
-      return reply.code(404).send({ code: 404, msg: '图片不存在' })
+      return notFound('图片不存在')
     }
     const key = `${kind}/${n}`
     let png = cache.get(key)

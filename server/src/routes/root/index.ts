@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { PhoneCodeResult, RefreshQuery, ResetTicket, RetrievalCheckBody, RetrievalCodeQuery, TokenPair } from '@tervane/contracts'
-import { HttpError, ok } from '../../lib/reply.js'
+import { answer, ok, unauthorized } from '../../lib/reply.js'
 import { ipLimit } from '../../plugins/app/account-limits.js'
-import { answer } from '../outside/user/answer.js'
 
 /** Paths at the root of the API: token renewal and the password-retrieval code pair. */
 export default async function rootRoutes(fastify: FastifyInstance): Promise<void> {
@@ -13,8 +12,7 @@ export default async function rootRoutes(fastify: FastifyInstance): Promise<void
   // Any failure is a 401: the app then ends the session and opens the login screen.
   app.get('/refreshToken', { schema: { querystring: RefreshQuery, response: { 200: answer(TokenPair) } } }, async (req) => {
     const pair = await app.accounts.renew(req.query.refreshToken ?? '')
-    if (!pair) throw new HttpError(401, '登录已过期，请重新登录')
-    return ok(pair)
+    return ok(pair ?? unauthorized())
   })
 
   app.get(

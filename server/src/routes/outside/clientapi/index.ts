@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { IsShData, LatestRelease } from '@tervane/contracts'
-import { ok } from '../../../lib/reply.js'
-import { answer } from '../roomresource/envelopes.js'
+import { answer, ok } from '../../../lib/reply.js'
 import { PRIVACY_POLICY, USER_AGREEMENT } from './pages.js'
 
 const FRAME_ANCESTORS = "'self' capacitor://localhost http://localhost https://localhost"

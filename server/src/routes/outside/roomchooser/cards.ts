@@ -2,12 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { PageQuery, RoomChooserCard, RoomChooserForm, RoomResource } from '@tervane/contracts'
-import { fail, ok, page } from '../../../lib/reply.js'
+import { answer, fail, ok, page, pagedAnswer } from '../../../lib/reply.js'
+import { originOf } from '../../../lib/origin.js'
+import { IdParams, UserParams, paging } from '../../schemas.js'
 import { requireUser } from '../../../plugins/app/auth.js'
-import { listingCards, requestOrigin } from '../../../plugins/app/account-records.js'
-import { answer, pagedAnswer } from '../user/answer.js'
-
-const UserParams = Type.Object({ userId: Type.String({ maxLength: 64 }) })
+import { listingCards } from '../../../plugins/app/account-records.js'
 
 /**
  * A user's preference cards under `/outside/roomchooser`. The caller check covers these
@@ -28,8 +27,9 @@ export default async function cardRoutes(fastify: FastifyInstance): Promise<void
   const MatchBody = Type.Object({ userId: Type.String({ maxLength: 64 }) }, { additionalProperties: true })
   for (const [url, kind] of [['/second/list', 1], ['/rent/list', 2]] as const) {
     app.post(url, { schema: { querystring: PageQuery, body: MatchBody, response: { 200: pagedAnswer(RoomResource) } }, config: { auth: 'user' } }, async (req) => {
-      const { ids, total } = await app.cards.matches(requireUser(req), kind, req.query.pageNum ?? 1, req.query.pageSize ?? 10)
-      return page(await listingCards(app.db, ids, requestOrigin(req)), total)
+      const { pageNum, pageSize } = paging(req.query)
+      const { ids, total } = await app.cards.matches(requireUser(req), kind, pageNum, pageSize)
+      return page(await listingCards(app.db, ids, originOf(req)), total)
     })
   }
 
@@ -44,7 +44,7 @@ export default async function cardRoutes(fastify: FastifyInstance): Promise<void
     return ok(null, '修改成功')
   })
 
-  app.delete('/:id', { schema: { params: Type.Object({ id: Type.String({ maxLength: 64 }) }) }, config: { auth: 'user' } }, async (req) => {
+  app.delete('/:id', { schema: { params: IdParams }, config: { auth: 'user' } }, async (req) => {
     await app.cards.remove(requireUser(req), req.params.id)
     return ok(null, '删除成功')
   })

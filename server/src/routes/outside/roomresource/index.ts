@@ -18,31 +18,26 @@ import {
   RoomResource,
   ViewingRecord,
 } from '@tervane/contracts'
-import { HttpError, ok, page } from '../../../lib/reply.js'
+import { answer, badField, forbidden, ok, page, pagedAnswer, unauthorized } from '../../../lib/reply.js'
+import { originOf } from '../../../lib/origin.js'
+import { EstateParams, IdParams, UserQuery, cityOf, paging } from '../../schemas.js'
 import { optionalId, parseListingQuery, type Kind } from '../../../plugins/app/market-search.js'
 import { filterKey } from '../../../plugins/app/market-listings.js'
 import { ResultCache } from '../../../plugins/app/market-cache.js'
 import { isFavourite, recordBrowsing } from '../../../plugins/app/account-records.js'
-import { answer, originOf, pagedAnswer } from './envelopes.js'
 
 /**
  * `/outside/roomresource`: listing lists and search, detail, viewing records, an estate's
  * homes, recommendations, dictionaries, regions, filter options, estates and agents.
  */
 
-const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
-const EstateParams = Type.Object({ estateId: Type.String({ minLength: 1, maxLength: 64 }) })
-const DetailQuery = Type.Object({ userId: Type.Optional(Type.String({ maxLength: 64 })) }, { additionalProperties: true })
-
-const paging = (q: { pageNum?: number; pageSize?: number }) => ({ pageNum: q.pageNum ?? 1, pageSize: q.pageSize ?? 10 })
-
 export default async function roomresource(app: FastifyInstance): Promise<void> {
   /** Whose favourites "我的收藏" means: only the bearer's own; naming someone else is refused. */
   async function favouritesOwner(req: FastifyRequest, named: string | null): Promise<string | null> {
     await app.optionalUser(req)
     if (named) {
-      if (!req.userId) throw new HttpError(401, '请先登录')
-      if (req.userId !== named) throw new HttpError(403, '无权访问该用户的数据')
+      if (!req.userId) unauthorized('请先登录')
+      if (req.userId !== named) forbidden()
     }
     return req.userId ?? null
   }
@@ -83,7 +78,7 @@ export default async function roomresource(app: FastifyInstance): Promise<void> 
     async (req, reply) => {
       const raw = req.body?.resourceTypeEnum
       const kind = raw === undefined || raw === null || raw === '' ? 1 : Number(raw)
-      if (kind !== 1 && kind !== 2) throw new HttpError(400, '参数格式错误: resourceTypeEnum')
+      if (kind !== 1 && kind !== 2) return badField('resourceTypeEnum')
       const cityId = optionalId(req.body ?? {}, 'cityId')
       const { pageNum, pageSize } = paging(req.query)
       const origin = originOf(req)
@@ -124,19 +119,19 @@ export default async function roomresource(app: FastifyInstance): Promise<void> 
   app.get<{ Querystring: CityQuery }>(
     '/getAreasByCityId',
     { schema: { querystring: CityQuery, response: { 200: answer(Type.Array(AreaItem)) } } },
-    async (req) => ok(await app.market.places.districts((req.query.cityId ?? '').trim())),
+    async (req) => ok(await app.market.places.districts(cityOf(req.query))),
   )
 
   app.get<{ Querystring: CityQuery }>(
     '/rent/getRentPricesByCityId',
     { schema: { querystring: CityQuery, response: { 200: answer(Type.Array(RentPriceBand)) } } },
-    async (req) => ok(await app.market.places.rentBands((req.query.cityId ?? '').trim())),
+    async (req) => ok(await app.market.places.rentBands(cityOf(req.query))),
   )
 
   app.get<{ Querystring: CityQuery }>(
     '/estate/optionsList',
     { schema: { querystring: CityQuery, response: { 200: answer(EstateOptions) } } },
-    async (req) => ok(await app.market.places.estateOptions((req.query.cityId ?? '').trim())),
+    async (req) => ok(await app.market.places.estateOptions(cityOf(req.query))),
   )
 
   app.post<{ Querystring: PageQuery; Body?: EstateQuery }>(
@@ -162,7 +157,7 @@ export default async function roomresource(app: FastifyInstance): Promise<void> 
   // Last: the static paths above take precedence over this parameter.
   app.get<{ Params: { id: string }; Querystring: { userId?: string } }>(
     '/:id',
-    { schema: { params: IdParams, querystring: DetailQuery, response: { 200: answer(RoomResource) } } },
+    { schema: { params: IdParams, querystring: UserQuery, response: { 200: answer(RoomResource) } } },
     async (req) => {
       const detail = await app.market.listings.detail(req.params.id, originOf(req))
       const named = (req.query.userId ?? '').trim()

@@ -17,10 +17,10 @@ import {
   UserInfo,
   ValidateCodeBody,
 } from '@tervane/contracts'
-import { ok } from '../../../lib/reply.js'
+import { answer, ok } from '../../../lib/reply.js'
 import { requireUser } from '../../../plugins/app/auth.js'
 import { ipLimit } from '../../../plugins/app/account-limits.js'
-import { answer } from './answer.js'
+import { UserParams } from '../../schemas.js'
 
 /** Codes, registration, sign-in and the changes a user makes to their own account. */
 export default async function accountRoutes(fastify: FastifyInstance): Promise<void> {
@@ -73,7 +73,7 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
 
   app.get(
     '/getUserInfo/:userId',
-    { schema: { params: Type.Object({ userId: Type.String({ maxLength: 64 }) }), response: { 200: answer(UserInfo) } } },
+    { schema: { params: UserParams, response: { 200: answer(UserInfo) } } },
     async (req) => ok(await app.accounts.userInfo(requireUser(req))),
   )
 

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { HouseEditForm, LeaseForm, OwnerHouse, SellForm } from '@tervane/contracts'
-import { ok, page } from '../../../lib/reply.js'
+import { ok, page, pagedAnswer } from '../../../lib/reply.js'
 import { requireUser } from '../../../plugins/app/auth.js'
-import { pagedAnswer } from './answer.js'
+import { IdParams, UserParams } from '../../schemas.js'
 
 const contact = (b: { cityId?: string; cityName: string; estateName: string; roomBuild: string; roomUnit: string; roomNumber: string; intendTotalArea: unknown; yourAliasName: string; yourPhoneNumber: string; code: string; uuid: string }) => ({
   cityId: b.cityId ?? '',
@@ -26,7 +25,7 @@ export default async function houseRoutes(fastify: FastifyInstance): Promise<voi
 
   app.get(
     '/myHouseList/:userId',
-    { schema: { params: Type.Object({ userId: Type.String({ maxLength: 64 }) }), response: { 200: pagedAnswer(OwnerHouse) } } },
+    { schema: { params: UserParams, response: { 200: pagedAnswer(OwnerHouse) } } },
     async (req) => {
       const rows = await app.houses.list(requireUser(req))
       return page(rows, rows.length)
@@ -59,7 +58,7 @@ export default async function houseRoutes(fastify: FastifyInstance): Promise<voi
 
   app.delete(
     '/myHouseRemove/:id',
-    { schema: { params: Type.Object({ id: Type.String({ maxLength: 64 }) }) }, config: { auth: 'user' } },
+    { schema: { params: IdParams }, config: { auth: 'user' } },
     async (req) => {
       await app.houses.remove(requireUser(req), req.params.id)
       return ok(null, '删除成功')

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { AddCollectBody, CountResult, RoomResource } from '@tervane/contracts'
-import { ok, page } from '../../../lib/reply.js'
+import { answer, ok, page, pagedAnswer } from '../../../lib/reply.js'
+import { originOf } from '../../../lib/origin.js'
+import { IdParams, UserParams, UserQuery } from '../../schemas.js'
 import { requireUser } from '../../../plugins/app/auth.js'
 import {
   addFavourite,
@@ -13,13 +14,7 @@ import {
   recordListingIds,
   removeBrowsing,
   removeFavourite,
-  requestOrigin,
 } from '../../../plugins/app/account-records.js'
-import { answer, pagedAnswer } from './answer.js'
-
-const UserParams = Type.Object({ userId: Type.String({ maxLength: 64 }) })
-const UserQuery = Type.Object({ userId: Type.Optional(Type.String({ maxLength: 64 })) }, { additionalProperties: true })
-const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) })
 
 /** The personal centre's counters, favourites and browsing history. */
 export default async function recordRoutes(fastify: FastifyInstance): Promise<void> {
@@ -41,7 +36,7 @@ export default async function recordRoutes(fastify: FastifyInstance): Promise<vo
   for (const [url, table, kind] of lists) {
     app.get(url, { schema: { params: UserParams, response: { 200: pagedAnswer(RoomResource) } } }, async (req) => {
       const ids = await recordListingIds(db, table, requireUser(req), kind)
-      return page(await listingCards(db, ids, requestOrigin(req)), ids.length)
+      return page(await listingCards(db, ids, originOf(req)), ids.length)
     })
   }
 

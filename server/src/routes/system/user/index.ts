@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { CurrentUser } from '@tervane/contracts'
-import { ok } from '../../../lib/reply.js'
+import { answer, ok } from '../../../lib/reply.js'
 import { requireUser } from '../../../plugins/app/auth.js'
-import { answer } from '../../outside/user/answer.js'
 
 /** `/system/user`: the signed-in user's own record. Every route here needs the caller's token. */
 export default async function systemUser(fastify: FastifyInstance): Promise<void> {
