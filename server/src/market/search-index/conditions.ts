@@ -80,14 +80,24 @@ function range(store: IndexStore, kind: number, key: SortKey, r: { min: number |
   return {
     estimate: to - from,
     andInto(target) {
+      // The order holds every live slot of the kind: a wide range is cheaper as what it leaves out.
       const tmp = new Bitset(store.capacity)
       const words = tmp.words
       const slots = order.slots
-      for (let i = from; i < to; i++) {
-        const s = slots[i]
-        words[s >>> 5] |= 1 << (s & 31)
+      const mark = (a: number, b: number) => {
+        for (let i = a; i < b; i++) {
+          const s = slots[i]
+          words[s >>> 5] |= 1 << (s & 31)
+        }
       }
-      target.and(tmp)
+      if (to - from <= order.size / 2) {
+        mark(from, to)
+        target.and(tmp)
+      } else {
+        mark(0, from)
+        mark(to, order.size)
+        target.andNot(tmp)
+      }
     },
     test(slot) {
       const v = data[slot]

@@ -11,23 +11,34 @@ import type { NumberColumn, SortedOrder } from './order.js'
 
 const nullLast = (v: number) => (v !== v ? Number.POSITIVE_INFINITY : v)
 
-/** Slots from position `skip` of the set's members in the order, at most `take` of them. */
-export function pageOf(set: Bitset, members: number, order: SortedOrder, asc: boolean, skip: number, take: number, idOf: (slot: number) => string): number[] {
+/**
+ * Slots from position `skip` of the set's members in the order, at most `take` of them.
+ * `window` is the part of the order the members can be in (a range on the sort column).
+ */
+export function pageOf(
+  set: Bitset,
+  members: number,
+  order: SortedOrder,
+  asc: boolean,
+  skip: number,
+  take: number,
+  idOf: (slot: number) => string,
+  window: [number, number] = [0, order.size],
+): number[] {
   if (skip >= members || take <= 0) return []
   const need = Math.min(members, skip + take)
-  // Expected steps of a walk: the page's rank over the density of matches in the order.
-  const walkSteps = (need * order.size) / members
+  // Expected steps of a walk: the page's rank over the density of matches in the window.
+  const walkSteps = (need * (window[1] - window[0])) / members
   const sortSteps = set.words.length / 4 + members * Math.log2(members + 1) * 3
-  return walkSteps <= sortSteps ? walk(set, order, asc, skip, take) : sortFew(set, order.column, asc, skip, need, idOf)
+  return walkSteps <= sortSteps ? walk(set, order, asc, skip, take, window) : sortFew(set, order.column, asc, skip, need, idOf)
 }
 
-function walk(set: Bitset, order: SortedOrder, asc: boolean, skip: number, take: number): number[] {
+function walk(set: Bitset, order: SortedOrder, asc: boolean, skip: number, take: number, [from, to]: [number, number]): number[] {
   const out: number[] = []
   const words = set.words
   const slots = order.slots
-  const n = order.size
-  for (let k = 0; k < n; k++) {
-    const s = slots[asc ? k : n - 1 - k]
+  for (let k = 0; k < to - from; k++) {
+    const s = slots[asc ? from + k : to - 1 - k]
     if ((words[s >>> 5] & (1 << (s & 31))) === 0) continue
     if (skip > 0) {
       skip--

@@ -41,6 +41,23 @@ export function sortOf(f: ListingFilter): SearchSort {
   return { column: f.sort?.column ?? 'created_time', asc: f.sort ? f.sort.asc : false, promotedFirst: f.promotedFirst }
 }
 
+function rangeOn(f: ListingFilter, column: SortKey): { min: number | null; max: number | null } | null {
+  switch (column) {
+    case 'total_price':
+      return f.totalPrice
+    case 'price':
+      return f.unitPrice
+    case 'rent_price':
+      return f.rent
+    case 'bld_area':
+      return f.area
+    case 'floor':
+      return f.floor
+    default:
+      return null
+  }
+}
+
 export class ListingSearchIndex {
   readonly store = new IndexStore()
   private readonly keywords = new KeywordMatcher(this.store)
@@ -104,6 +121,9 @@ export class ListingSearchIndex {
     if (skip >= total) return { total, ids: [] }
     const order = store.order(filter.kind, sort.column)
     const idOf = (s: number) => store.ids[s]
+    // Matches of a range on the sort column lie in one stretch of its order: walk only that.
+    const bounds = rangeOn(filter, sort.column)
+    const window = bounds ? order.range(bounds.min, bounds.max) : undefined
     let slots: number[]
     const top = store.facets.top.postings[store.facets.top.numberOf(1)]
     if (sort.promotedFirst && top && top.size) {
@@ -113,10 +133,10 @@ export class ListingSearchIndex {
       promoted.and(topBits)
       const first = promoted.count()
       const others = matched.andNot(topBits)
-      slots = pageOf(promoted, first, order, sort.asc, skip, page.size, idOf)
-      if (slots.length < page.size) slots = slots.concat(pageOf(others, total - first, order, sort.asc, Math.max(0, skip - first), page.size - slots.length, idOf))
+      slots = pageOf(promoted, first, order, sort.asc, skip, page.size, idOf, window)
+      if (slots.length < page.size) slots = slots.concat(pageOf(others, total - first, order, sort.asc, Math.max(0, skip - first), page.size - slots.length, idOf, window))
     } else {
-      slots = pageOf(matched, total, order, sort.asc, skip, page.size, idOf)
+      slots = pageOf(matched, total, order, sort.asc, skip, page.size, idOf, window)
     }
     return { total, ids: slots.map(idOf) }
   }
