@@ -1,4 +1,4 @@
-import { DEFAULT_CITY_ID } from '../../plugins/app/market-vocabulary.js'
+import { DEFAULT_CITY_ID } from '../../market/vocabulary.js'
 
 /** What the generator knows of a district: where homes are, what they cost (元/㎡ on sale). */
 export interface DistrictGeo {

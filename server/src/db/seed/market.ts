@@ -11,10 +11,10 @@ import {
   RENT_OTHER_REQUESTS,
   SECOND_OTHER_REQUESTS,
   houseTypeCode,
-} from '../../plugins/app/market-vocabulary.js'
+} from '../../market/vocabulary.js'
 import { GEOGRAPHY, type CityGeo, type DistrictGeo } from './geography.js'
 import { Prng } from './prng.js'
-import { EXTERIOR_PHOTOS, MEDIA, avatarPath, exteriorPhotoPath, planPath, photoPath, vrPath } from '../../plugins/app/market-media.js'
+import { EXTERIOR_PHOTOS, MEDIA, avatarPath, exteriorPhotoPath, planPath, photoPath, vrPath } from '../../market/media.js'
 
 export interface MarketOptions {
   /** listings of each kind (second-hand and rental) */

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
-import { ListingRepository } from './market-listings.js'
-import { PlacesRepository } from './market-places.js'
-import { EstateRepository } from './market-estates.js'
+import { ListingRepository } from '../../market/listings.js'
+import { PlacesRepository } from '../../market/places.js'
+import { EstateRepository } from '../../market/estates.js'
 
 export interface Market {
   listings: ListingRepository

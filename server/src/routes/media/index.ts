@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { notFound } from '../../lib/reply.js'
-import { MEDIA } from '../../plugins/app/market-media.js'
+import { MEDIA } from '../../market/media.js'
 import { painters, type PictureKind } from './paint.js'
 
 /**

@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs'
 import { Prng } from '../../db/seed/prng.js'
-import { isExteriorPhoto, planRooms } from '../../plugins/app/market-media.js'
+import { isExteriorPhoto, planRooms } from '../../market/media.js'
 
 /*
  * Simple, deterministic pictures for the demo market: estate and room photos, floor plans,

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { AreaItem, EstateOptions, ParamValue, RentPriceBand } from '@tervane/contracts'
 import { build, dialects, testConfig, type TestContext } from '../../helper.js'
 import { seedIfEmpty } from '../../../src/db/seed/index.js'
-import { DEFAULT_CITY_ID } from '../../../src/plugins/app/market-vocabulary.js'
+import { DEFAULT_CITY_ID } from '../../../src/market/vocabulary.js'
 
 /*
  * The demo market as a newcomer meets it: on a freshly seeded default market, every single

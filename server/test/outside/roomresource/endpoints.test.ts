@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { build, dialects, type TestContext } from '../../helper.js'
 import { signAccessToken } from '../../../src/lib/tokens.js'
-import { marketYear } from '../../../src/plugins/app/market-listings.js'
+import { marketYear } from '../../../src/market/listings.js'
 import { refreshMarketStats } from '../../../src/db/seed/index.js'
 import { IDS, USER_A, USER_B, seedFixture } from './fixture.js'
 
@@ -298,6 +298,16 @@ describe.each(dialects)('market endpoints (%s)', (dialect) => {
       const res = await brokers({}, 'pageNum=2&pageSize=2')
       expect(res).toMatchObject({ total: 3 })
       expect(res.rows).toHaveLength(1)
+    })
+  })
+
+  describe('region selection of the estate and agent lists', () => {
+    // One reader of `cityList` for listings, estates and agents.
+    it.each(['/outside/roomresource/contract/estateList', '/outside/roomresource/estate/brokerList'])('%s reads ids with blanks around them as the ids', async (url) => {
+      const plain = (await post(url, { cityList: [[], [], [IDS.hs]] })).json()
+      expect(plain.total).toBeGreaterThan(0)
+      expect((await post(url, { cityList: [[], [], [` ${IDS.hs} `]] })).json()).toEqual(plain)
+      expect((await post(url, { cityList: [` ${IDS.hs}`] })).json()).toEqual(plain)
     })
   })
 

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Db } from '../../../src/db/dialect.js'
 import type { NewListing } from '../../../src/db/tables/market.js'
-import { DICTIONARIES, DEFAULT_CITY_ID, ESTATE_SORTS, BROKER_SORTS } from '../../../src/plugins/app/market-vocabulary.js'
-import { marketYear } from '../../../src/plugins/app/market-listings.js'
+import { DICTIONARIES, DEFAULT_CITY_ID, ESTATE_SORTS, BROKER_SORTS } from '../../../src/market/vocabulary.js'
+import { marketYear } from '../../../src/market/listings.js'
 
 /**
  * A small market whose every listing differs from the others in the fields under test, so

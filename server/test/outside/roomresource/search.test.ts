@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { ListingQuery } from '@tervane/contracts'
 import { build, dialects, type TestContext } from '../../helper.js'
 import { signAccessToken } from '../../../src/lib/tokens.js'
-import { DICTIONARIES } from '../../../src/plugins/app/market-vocabulary.js'
+import { DICTIONARIES } from '../../../src/market/vocabulary.js'
 import { IDS, USER_A, USER_B, seedFixture } from './fixture.js'
 
 type Chip = { label: string; active: boolean; code?: string; value?: string | number; group?: string; text?: string }

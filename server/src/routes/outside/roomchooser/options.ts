@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { CardOptionLists, CityQuery } from '@tervane/contracts'
 import { answer, ok } from '../../../lib/reply.js'
 import { cityOf } from '../../schemas.js'
-import { DEFAULT_CITY_ID } from '../../../plugins/app/market-vocabulary.js'
+import { DEFAULT_CITY_ID } from '../../../market/vocabulary.js'
 
 /** `/outside/roomchooser/optionsList`: what the preference card screens offer, per city. */
 export default async function cardOptions(app: FastifyInstance): Promise<void> {

@@ -21,9 +21,9 @@ import {
 import { answer, badField, forbidden, ok, page, pagedAnswer, unauthorized } from '../../../lib/reply.js'
 import { originOf } from '../../../lib/origin.js'
 import { EstateParams, IdParams, UserQuery, cityOf, paging } from '../../schemas.js'
-import { optionalId, parseListingQuery, type Kind } from '../../../plugins/app/market-search.js'
-import { filterKey } from '../../../plugins/app/market-listings.js'
-import { ResultCache } from '../../../plugins/app/market-cache.js'
+import { optionalId, parseListingQuery, type Kind } from '../../../market/search-query.js'
+import { filterKey } from '../../../market/listings.js'
+import { ResultCache } from '../../../market/cache.js'
 import { isFavourite, recordBrowsing } from '../../../plugins/app/account-records.js'
 
 /**

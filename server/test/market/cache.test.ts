@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ResultCache } from '../../../src/plugins/app/market-cache.js'
+import { ResultCache } from '../../src/market/cache.js'
 
 describe('search result cache', () => {
   it('serves a value until its time is up, then computes it again', async () => {

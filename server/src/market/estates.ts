@@ -1,57 +1,17 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { BrokerRow, Estate } from '@tervane/contracts'
-import type { Db } from '../../db/dialect.js'
-import { HttpError, UserError } from '../../lib/reply.js'
-import { absoluteUrl } from './market-media.js'
-import { containsPattern, KEYWORD_MAX } from './market-search.js'
-import { marketYear, type ListingRepository, type Paged } from './market-listings.js'
-import { BROKER_SORTS, DEFAULT_CITY_ID, ESTATE_SORTS } from './market-vocabulary.js'
+import type { Db } from '../db/dialect.js'
+import { UserError } from '../lib/reply.js'
+import { absoluteUrl } from './media.js'
+import { containsPattern, inRegions } from './search-conditions.js'
+import { parseBrokerQuery, parseEstateQuery } from './search-query.js'
+import { marketYear, type ListingRepository, type Paged } from './listings.js'
+import { BROKER_SORTS, DEFAULT_CITY_ID, ESTATE_SORTS } from './vocabulary.js'
 
 /*
  * Estates and agents. Sort orders arrive as display names; the name picks a key from the
- * sort-name table and the key a column from the fixed lists in market-vocabulary.ts.
+ * sort-name table and the key a column from the fixed lists in vocabulary.ts.
  */
-
-const bad = (field: string): never => {
-  throw new HttpError(400, `参数格式错误: ${field}`)
-}
-
-function optionalText(body: Record<string, unknown>, field: string, max: number): string {
-  const v = body[field]
-  if (v === undefined || v === null) return ''
-  if (typeof v !== 'string') return bad(field)
-  const t = v.trim()
-  if (t.length > max) bad(field)
-  return t
-}
-
-/** Name keywords are cut to the keyword limit rather than refused. */
-function keyword(body: Record<string, unknown>): string {
-  const v = body.keyWord
-  if (v === undefined || v === null) return ''
-  if (typeof v !== 'string') return bad('keyWord')
-  return v.trim().slice(0, KEYWORD_MAX)
-}
-
-/** The ids of the most specific non-empty level of a region selection. */
-function regionIds(body: Record<string, unknown>): string[] | null {
-  const v = body.cityList
-  if (v === undefined || v === null || v === '') return null
-  if (!Array.isArray(v)) return bad('cityList')
-  const levels = v.filter(Array.isArray).map((l: unknown[]) => l.filter((x): x is string => typeof x === 'string' && !!x.trim()))
-  const loose = v.filter((x): x is string => typeof x === 'string' && !!x.trim())
-  const chosen = loose.length ? loose : [...levels].reverse().find((l) => l.length) ?? []
-  if (chosen.length > 200) bad('cityList')
-  return chosen.length ? chosen : null
-}
-
-function orderLabel(body: Record<string, unknown>): string {
-  const v = body.orderList
-  if (v === undefined || v === null || v === '') return ''
-  if (!Array.isArray(v)) return bad('orderList')
-  const first = v.find((o) => o && typeof o === 'object' && typeof (o as { label?: unknown }).label === 'string')
-  return first ? (first as { label: string }).label.trim() : ''
-}
 
 /** NULLs last in either direction, the same on both dialects. */
 const nullsLast = (column: string) => sql`case when ${sql.ref(column)} is null then 1 else 0 end`
@@ -87,25 +47,18 @@ export class EstateRepository {
 
   /** The estate list of the estate screen: region, building age, average price, name, sort. */
   async estates(input: unknown, pageNum: number, pageSize: number, origin: string): Promise<Paged<Estate>> {
-    const body = (input && typeof input === 'object' && !Array.isArray(input) ? input : {}) as Record<string, unknown>
-    const cityId = optionalText(body, 'cityId', 64)
-    const keyWord = keyword(body)
+    const { cityId, keyWord, regionIds, ageCode, priceCode, order } = parseEstateQuery(input)
     const [regions, age, price, sortKey] = await Promise.all([
-      this.listings.resolveRegions(regionIds(body)),
-      this.range('age', optionalText(body, 'bldAgeRangeCode', 32), cityId),
-      this.range('price', optionalText(body, 'avgPriceRangeCode', 32), cityId),
-      this.sortKey('estate', orderLabel(body)),
+      this.listings.resolveRegions(regionIds),
+      this.range('age', ageCode, cityId),
+      this.range('price', priceCode, cityId),
+      this.sortKey('estate', order),
     ])
     const year = marketYear()
     const base = this.k.selectFrom('estate').where((eb) => {
       const and: Expression<SqlBool>[] = []
       if (cityId) and.push(eb('estate.city_id', '=', cityId))
-      if (regions) {
-        const any: Expression<SqlBool>[] = []
-        if (regions.districts.length) any.push(eb('estate.district_id', 'in', regions.districts))
-        if (regions.cities.length) any.push(eb('estate.city_id', 'in', regions.cities))
-        and.push(any.length ? eb.or(any) : sql<SqlBool>`1 = 0`)
-      }
+      if (regions) and.push(inRegions('estate', regions))
       if (keyWord) and.push(sql<SqlBool>`lower(estate.name) like ${containsPattern(keyWord)} escape '\\'`)
       if (age) {
         // age = year - build_year, min ≤ age < max
@@ -148,19 +101,12 @@ export class EstateRepository {
 
   /** The agent list of the expert screen: city, region, name, sort. */
   async brokers(input: unknown, pageNum: number, pageSize: number, origin: string): Promise<Paged<BrokerRow>> {
-    const body = (input && typeof input === 'object' && !Array.isArray(input) ? input : {}) as Record<string, unknown>
-    const keyWord = keyword(body)
-    const cityId = optionalText(body, 'cityId', 64)
-    const [regions, sortKey] = await Promise.all([this.listings.resolveRegions(regionIds(body)), this.sortKey('broker', orderLabel(body))])
+    const { keyWord, cityId, regionIds, order } = parseBrokerQuery(input)
+    const [regions, sortKey] = await Promise.all([this.listings.resolveRegions(regionIds), this.sortKey('broker', order)])
     const base = this.k.selectFrom('agent').where((eb) => {
       const and: Expression<SqlBool>[] = []
       if (cityId) and.push(eb('agent.city_id', '=', cityId))
-      if (regions) {
-        const any: Expression<SqlBool>[] = []
-        if (regions.districts.length) any.push(eb('agent.district_id', 'in', regions.districts))
-        if (regions.cities.length) any.push(eb('agent.city_id', 'in', regions.cities))
-        and.push(any.length ? eb.or(any) : sql<SqlBool>`1 = 0`)
-      }
+      if (regions) and.push(inRegions('agent', regions))
       if (keyWord) and.push(sql<SqlBool>`lower(agent.name) like ${containsPattern(keyWord)} escape '\\'`)
       return eb.and(and)
     })

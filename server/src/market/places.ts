@@ -1,5 +1,5 @@
 import type { AreaItem, CardOptionLists, EstateOptions, ParamValue, RangeOption, RegionNode, RentPriceBand } from '@tervane/contracts'
-import type { Db } from '../../db/dialect.js'
+import type { Db } from '../db/dialect.js'
 
 /*
  * Regions, dictionaries and the option lists of the filter screens and preference cards.

@@ -1,0 +1,330 @@
+import { CompiledQuery, sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+import type { RoomResource, ViewingRecord } from '@tervane/contracts'
+import type { Database } from '../db/database.js'
+import type { Db } from '../db/dialect.js'
+import { UserError } from '../lib/reply.js'
+import { absoluteUrl } from './media.js'
+import { ResultCache } from './cache.js'
+import { DICTIONARIES } from './vocabulary.js'
+import { listingConditions, type ResolvedRegions } from './search-conditions.js'
+import type { Kind, ListingFilter } from './search-query.js'
+
+/*
+ * Listings: searching, cards, detail, viewing records, an estate's homes, recommendations.
+ * Rows become wire records here; pictures get the origin of the request that asked.
+ */
+
+export const LISTING_GONE = '房源不存在或已下架'
+
+/** The calendar year in the market's time zone (UTC+8). */
+export const marketYear = (now = Date.now()) => new Date(now + 8 * 3_600_000).getUTCFullYear()
+
+const CARD_COLUMNS = [
+  'listing.id',
+  'listing.estate_id',
+  'listing.resource_type',
+  'listing.cover',
+  'listing.house_type',
+  'listing.bld_area',
+  'listing.decoration',
+  'listing.toward',
+  'listing.total_price',
+  'listing.price',
+  'listing.rent_price',
+  'listing.rent_way',
+  'listing.rent_pay_type',
+  'listing.is_top',
+  'listing.is_invalid',
+  'listing.invalid_reason_code',
+  'listing.created_time',
+  'estate.name as estate_name',
+  'estate.location as location',
+] as const
+
+type CardRow = {
+  id: string
+  estate_id: string
+  resource_type: number
+  cover: string | null
+  house_type: string
+  bld_area: number | string
+  decoration: string | null
+  toward: string | null
+  total_price: number | null
+  price: number | null
+  rent_price: number | null
+  rent_way: string | null
+  rent_pay_type: string | null
+  is_top: number
+  is_invalid: number
+  invalid_reason_code: string | null
+  created_time: string
+  estate_name: string
+  location: string | null
+}
+
+const REASONS = new Map(DICTIONARIES.invalid_reason.map((e) => [e.code, e.value]))
+
+/** The fields every listing card shows; an invalid home carries its mark and reason. */
+export function toCard(row: CardRow, origin: string): RoomResource {
+  const invalid = row.is_invalid === 1
+  return {
+    id: row.id,
+    estateId: row.estate_id,
+    resourceTypeEnum: row.resource_type,
+    estateName: row.estate_name,
+    url: absoluteUrl(origin, row.cover),
+    houseType: row.house_type,
+    bldArea: Number(row.bld_area),
+    location: row.location,
+    decoration: row.decoration,
+    toward: row.toward,
+    totalPrice: row.total_price,
+    price: row.price,
+    rentPrice: row.rent_price,
+    rentWay: row.rent_way,
+    rentPayType: row.rent_pay_type,
+    isTop: row.is_top,
+    createdTime: row.created_time,
+    isInvalid: invalid ? 1 : 0,
+    invalidReason: invalid && row.invalid_reason_code ? (REASONS.get(row.invalid_reason_code) ?? null) : null,
+  }
+}
+
+/** Listing cards for ids, in the order of the ids; ids of unknown listings are skipped. */
+export async function listingCards(db: Db | Kysely<Database>, ids: string[], origin: string): Promise<RoomResource[]> {
+  if (!ids.length) return []
+  const k = 'kysely' in db ? db.kysely : db
+  const rows = await k
+    .selectFrom('listing')
+    .innerJoin('estate', 'estate.id', 'listing.estate_id')
+    .select(CARD_COLUMNS)
+    .where('listing.id', 'in', ids)
+    .execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => {
+    const row = byId.get(id)
+    return row ? [toCard(row as CardRow, origin)] : []
+  })
+}
+
+export interface Paged<T> {
+  rows: T[]
+  total: number
+}
+
+/**
+ * The cache key of a filter and the year (building ages count from it). Only public searches
+ * are cached, and their answer never depends on the caller.
+ */
+export const filterKey = (filter: ListingFilter) => `${marketYear()}|${JSON.stringify(filter)}`
+
+export class ListingRepository {
+  /** counts of public searches by filter; pages are cheap next to counts */
+  private readonly counts: ResultCache<number>
+
+  constructor(
+    private readonly db: Db,
+    opts: { cacheSeconds?: number; cacheEntries?: number } = {},
+  ) {
+    this.counts = new ResultCache(opts.cacheEntries ?? 2000, (opts.cacheSeconds ?? 0) * 1000)
+  }
+
+  private get k() {
+    return this.db.kysely
+  }
+
+  /** District and city ids that a region selection names; provinces stand for their cities. */
+  async resolveRegions(ids: string[] | null): Promise<ResolvedRegions | null> {
+    if (!ids) return null
+    const found = await this.k.selectFrom('region').select(['id', 'level']).where('id', 'in', ids).execute()
+    const districts = found.filter((r) => r.level === 3).map((r) => r.id)
+    const cities = found.filter((r) => r.level === 2).map((r) => r.id)
+    const provinces = found.filter((r) => r.level === 1).map((r) => r.id)
+    if (provinces.length) {
+      const more = await this.k.selectFrom('region').select('id').where('parent_id', 'in', provinces).where('level', '=', 2).execute()
+      cities.push(...more.map((r) => r.id))
+    }
+    return { districts, cities }
+  }
+
+  /** One page of a search and the count of all matches. */
+  async search(filter: ListingFilter, pageNum: number, pageSize: number, favouritesOf: string | null, origin: string): Promise<Paged<RoomResource>> {
+    const regions = await this.resolveRegions(filter.regionIds)
+    const base = this.k.selectFrom('listing').where(listingConditions(filter, regions, favouritesOf, marketYear(), this.db.dialect))
+    const count = async () => {
+      const query = base.select((eb) => eb.fn.countAll<number>().as('n'))
+      const row = countsFromFacets(filter) ? await this.withFacetIndex(query.compile()) : await query.executeTakeFirst()
+      return Number(row?.n ?? 0)
+    }
+    // Favourites depend on the user; every other count is the same for everyone.
+    const [total, idRows] = await Promise.all([
+      filter.favourites ? count() : this.counts.through(filterKey(filter), count),
+      ordered(base.select('listing.id'), filter)
+        .limit(pageSize)
+        .offset((pageNum - 1) * pageSize)
+        .execute(),
+    ])
+    return { total, rows: await listingCards(this.k, idRows.map((r) => r.id), origin) }
+  }
+
+  /**
+   * SQLite only: a count over filter columns reads the one index that holds them all. Its
+   * planner has no range statistics and would otherwise walk a sort index and fetch a table
+   * row per candidate (on 100k homes, 130 ms against 20 ms). PostgreSQL plans this well.
+   */
+  private async withFacetIndex(compiled: CompiledQuery<{ n: number }>): Promise<{ n: number } | undefined> {
+    if (this.db.dialect !== 'sqlite') return (await this.k.executeQuery(compiled)).rows[0]
+    const hinted = compiled.sql.replace('from "listing"', 'from "listing" indexed by "ix_listing_facets"')
+    return (await this.k.executeQuery(CompiledQuery.raw(hinted, [...compiled.parameters]))).rows[0] as { n: number } | undefined
+  }
+
+  /** Homes recommended to everyone (of one city, when given): promoted first, then fresher and more-viewed ones. */
+  async recommended(kind: Kind, cityId: string | null, pageNum: number, pageSize: number, origin: string): Promise<Paged<RoomResource>> {
+    let base = this.k
+      .selectFrom('listing')
+      .where('listing.resource_type', '=', kind)
+      .where('listing.state', '=', '1')
+      .where('listing.is_close', '=', 0)
+      .where('listing.is_invalid', '=', 0)
+    if (cityId) base = base.where('listing.city_id', '=', cityId)
+    const [total, idRows] = await Promise.all([
+      this.counts.through(`recommended|${kind}|${cityId ?? ''}`, async () => Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)),
+      base
+        .select('listing.id')
+        .orderBy('listing.is_top', 'desc')
+        .orderBy('listing.rank_score', 'desc')
+        .orderBy('listing.id', 'desc')
+        .limit(pageSize)
+        .offset((pageNum - 1) * pageSize)
+        .execute(),
+    ])
+    return { total, rows: await listingCards(this.k, idRows.map((r) => r.id), origin) }
+  }
+
+  /**
+   * The estate's valid homes on the market, sales first, newest first; complete in one answer.
+   * These are what the estate's "在售"/"在租" counts count (`refreshMarketStats`).
+   */
+  async ofEstate(estateId: string, origin: string, limit = 1000): Promise<Paged<RoomResource>> {
+    const rows = await this.k
+      .selectFrom('listing')
+      .innerJoin('estate', 'estate.id', 'listing.estate_id')
+      .select(CARD_COLUMNS)
+      .where('listing.estate_id', '=', estateId)
+      .where('listing.state', '=', '1')
+      .where('listing.is_close', '=', 0)
+      .where('listing.is_invalid', '=', 0)
+      .orderBy('listing.resource_type')
+      .orderBy('listing.created_time', 'desc')
+      .orderBy('listing.id', 'desc')
+      .limit(limit)
+      .execute()
+    const cards = rows.map((r) => toCard(r as CardRow, origin))
+    return { rows: cards, total: cards.length }
+  }
+
+  /** The whole record of a listing on the market; a user error when it is gone. */
+  async detail(id: string, origin: string): Promise<RoomResource> {
+    const row = await this.k
+      .selectFrom('listing')
+      .innerJoin('estate', 'estate.id', 'listing.estate_id')
+      .leftJoin('agent', 'agent.id', 'listing.agent_id')
+      .selectAll('listing')
+      .select([
+        'estate.name as estate_name',
+        'estate.location as location',
+        'estate.business_district as business_district',
+        'estate.estate_info as estate_info',
+        'agent.name as agent_name',
+        'agent.avatar as agent_avatar',
+        'agent.store_name as agent_store',
+        'agent.phone as agent_phone',
+      ])
+      .where('listing.id', '=', id)
+      .where('listing.state', '=', '1')
+      .where('listing.is_close', '=', 0)
+      .executeTakeFirst()
+    if (!row) throw new UserError(LISTING_GONE)
+    const images = await this.k
+      .selectFrom('listing_image')
+      .select(['business_type', 'url'])
+      .where('listing_id', '=', id)
+      .orderBy('seq')
+      .execute()
+    const card = toCard(row as unknown as CardRow, origin)
+    return {
+      ...card,
+      // List rows carry the asking price in 元; the detail record carries it in 万元.
+      totalPrice: card.totalPrice == null ? null : card.totalPrice / 10000,
+      floor: row.floor,
+      totalFloor: row.total_floor,
+      type: row.type,
+      purposes: row.purposes,
+      bldYears: row.build_year === null ? null : String(row.build_year),
+      bldStruct: row.bld_struct,
+      businessAssort: row.business_district,
+      assort: row.assort,
+      isElevator: row.is_elevator,
+      rentSupport: row.rent_support,
+      sellPoint: row.sell_point,
+      houseTypeInfo: row.house_type_info,
+      trafficInfo: row.traffic_info,
+      supportInfo: row.support_info,
+      estateInfo: row.estate_info,
+      updatedTime: row.updated_time,
+      vrUrl: absoluteUrl(origin, row.vr_url),
+      imageList: images.map((img) => ({ businessType: img.business_type, url: absoluteUrl(origin, img.url) ?? '' })),
+      borkerName: row.agent_name,
+      borkerAvatar: absoluteUrl(origin, row.agent_avatar),
+      borkerStoreName: row.agent_store,
+      borkerPhoneNumber: row.agent_phone,
+      isOutsideCollect: 0,
+    }
+  }
+
+  /** The viewings of a listing, newest first; each row carries the latest date as `seeDateMax`. */
+  async viewings(listingId: string, origin: string): Promise<ViewingRecord[]> {
+    const rows = await this.k
+      .selectFrom('viewing_record')
+      .innerJoin('agent', 'agent.id', 'viewing_record.agent_id')
+      .select(['viewing_record.see_date', 'agent.name', 'agent.avatar', 'agent.phone'])
+      .where('viewing_record.listing_id', '=', listingId)
+      .orderBy('viewing_record.see_date', 'desc')
+      .orderBy('viewing_record.seq')
+      .execute()
+    const latest = rows[0]?.see_date ?? null
+    return rows.map((r) => ({
+      userAvatar: absoluteUrl(origin, r.avatar),
+      userName: r.name,
+      userPhoneNumber: r.phone,
+      seeDate: r.see_date,
+      seeDateMax: latest,
+    }))
+  }
+}
+
+/**
+ * Whether a count is best read from the index of all filter columns. A region alone, or one
+ * range whose sort index holds it, counts faster from those narrower indexes.
+ */
+function countsFromFacets(f: ListingFilter): boolean {
+  // Keywords, estates and favourites start from their own short lists instead.
+  if (f.keyword || f.estateId || f.favourites) return false
+  const others =
+    Object.values(f.counts).some((n) => n !== undefined) ||
+    !!(f.houseTypes || f.purposes || f.decorations || f.types || f.grades || f.rentWays) ||
+    !!(f.status || f.plateTypes || f.picture || f.video || f.key || f.entrust || f.ages) ||
+    f.isInvalid !== null
+  const ranges = [f.totalPrice, f.unitPrice, f.area, f.floor, f.rent, f.totalFloors].filter(Boolean).length
+  return others || ranges >= 2 || (ranges === 1 && (f.regionIds !== null || f.cityId !== null))
+}
+
+/** The filter's order from the allow-list, newest first by default; the id keeps pages stable. */
+function ordered<O>(q: SelectQueryBuilder<Database, 'listing', O>, f: ListingFilter): SelectQueryBuilder<Database, 'listing', O> {
+  let out = q
+  if (f.promotedFirst) out = out.orderBy('listing.is_top', 'desc')
+  const column = f.sort?.column ?? 'created_time'
+  const dir = f.sort ? (f.sort.asc ? 'asc' : 'desc') : 'desc'
+  return out.orderBy(sql.ref(`listing.${column}`), dir).orderBy('listing.id', dir)
+}
