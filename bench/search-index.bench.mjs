@@ -25,8 +25,8 @@ import { root } from './lib.mjs'
 
 register()
 const { openDb } = await import('../server/src/db/dialect.ts')
-const { ListingRepository, listingCards } = await import('../server/src/plugins/app/market-listings.ts')
-const { parseListingQuery } = await import('../server/src/plugins/app/market-search.ts')
+const { ListingRepository, listingCards } = await import('../server/src/market/listings.ts')
+const { parseListingQuery } = await import('../server/src/market/search-query.ts')
 const { buildIndex, sortOf, ListingSearchIndex, INDEX_COLUMNS } = await import('../server/src/market/search-index/index.ts')
 const { Bitset } = await import('../server/src/market/search-index/bitset.ts')
 

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Db } from '../../src/db/dialect.js'
 import type { NewListing } from '../../src/db/tables/market.js'
-import { DICTIONARIES, houseTypeCode } from '../../src/plugins/app/market-vocabulary.js'
-import { marketYear } from '../../src/plugins/app/market-listings.js'
+import { DICTIONARIES, houseTypeCode } from '../../src/market/vocabulary.js'
+import { marketYear } from '../../src/market/listings.js'
 
 /*
  * A deterministic market for the search oracle: three cities in two provinces, estates whose

@@ -1,5 +1,5 @@
 import fc from 'fast-check'
-import { DICTIONARIES, LISTING_SORTS } from '../../src/plugins/app/market-vocabulary.js'
+import { DICTIONARIES, LISTING_SORTS } from '../../src/market/vocabulary.js'
 import type { OracleMarket } from './oracle-market.js'
 
 /*

@@ -1,5 +1,5 @@
-import type { ListingFilter } from '../../plugins/app/market-search.js'
-import { ROOM_AGE_YEARS } from '../../plugins/app/market-vocabulary.js'
+import type { ListingFilter } from '../search-query.js'
+import { ROOM_AGE_YEARS } from '../vocabulary.js'
 import { keywordTerms, termInText, type KeywordTerm, type ListingText } from '../keyword-rule.js'
 import { Bitset } from './bitset.js'
 import type { Facet } from './facet.js'

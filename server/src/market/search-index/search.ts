@@ -1,5 +1,5 @@
-import type { ListingFilter } from '../../plugins/app/market-search.js'
-import { marketYear } from '../../plugins/app/market-listings.js'
+import type { ListingFilter } from '../search-query.js'
+import { marketYear } from '../listings.js'
 import { Bitset } from './bitset.js'
 import { conditions, KeywordMatcher, NOTHING } from './conditions.js'
 import { pageOf } from './paging.js'
