@@ -3,6 +3,7 @@ import type { RoomResource, ViewingRecord } from '@tervane/contracts'
 import type { Database } from '../db/database.js'
 import type { Db } from '../db/dialect.js'
 import { UserError } from '../lib/reply.js'
+import { chinaYear } from '../lib/china-time.js'
 import { absoluteUrl } from './media.js'
 import { ResultCache } from './cache.js'
 import { DICTIONARIES } from './vocabulary.js'
@@ -17,7 +18,7 @@ import type { Kind, ListingFilter } from './search-query.js'
 export const LISTING_GONE = '房源不存在或已下架'
 
 /** The calendar year in the market's time zone (UTC+8). */
-export const marketYear = (now = Date.now()) => new Date(now + 8 * 3_600_000).getUTCFullYear()
+export const marketYear = (now = Date.now()) => chinaYear(now)
 
 const CARD_COLUMNS = [
   'listing.id',
@@ -92,9 +93,8 @@ export function toCard(row: CardRow, origin: string): RoomResource {
 }
 
 /** Listing cards for ids, in the order of the ids; ids of unknown listings are skipped. */
-export async function listingCards(db: Db | Kysely<Database>, ids: string[], origin: string): Promise<RoomResource[]> {
+async function listingCards(k: Kysely<Database>, ids: string[], origin: string): Promise<RoomResource[]> {
   if (!ids.length) return []
-  const k = 'kysely' in db ? db.kysely : db
   const rows = await k
     .selectFrom('listing')
     .innerJoin('estate', 'estate.id', 'listing.estate_id')
@@ -132,6 +132,11 @@ export class ListingRepository {
 
   private get k() {
     return this.db.kysely
+  }
+
+  /** Listing cards (the fields a list row shows, invalid homes marked) for `ids`, in the order given. */
+  cards(ids: string[], origin: string): Promise<RoomResource[]> {
+    return listingCards(this.k, ids, origin)
   }
 
   /** District and city ids that a region selection names; provinces stand for their cities. */

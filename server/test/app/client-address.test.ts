@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { build } from '../helper.js'
 import { parseTrustProxy, type TrustProxy } from '../../src/config.js'
-import { IP_LIMITS } from '../../src/plugins/app/account-limits.js'
-import { newPhone } from '../auth/support.js'
+import { IP_LIMITS } from '../../src/account/limits.js'
+import { newPhone } from '../account/support.js'
 
 describe('TERVANE_TRUST_PROXY', () => {
   it.each([

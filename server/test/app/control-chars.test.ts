@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { build, dialects, type TestContext } from '../helper.js'
-import { bearer, newIp, newPhone, sendCode, signedIn } from '../auth/support.js'
+import { bearer, newIp, newPhone, sendCode, signedIn } from '../account/support.js'
 import { ESTATE, SALE_A, seedFixture } from '../outside/user/fixture.js'
 
 type Call = { method: 'GET' | 'POST'; url: string; payload?: object }

@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { build, dialects, type TestContext } from '../helper.js'
-import { bearer, newIp, signedIn, type TestUser } from '../auth/support.js'
+import { bearer, newIp, signedIn, type TestUser } from '../account/support.js'
 import { CITY, SALE_A, seedFixture } from '../outside/user/fixture.js'
 
 const mine = [{ label: '不限', active: false }, { label: '我的收藏', active: true }]

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import rateLimit from '@fastify/rate-limit'
 import type { Db } from '../../db/dialect.js'
-import { dbRateLimitStore } from '../app/account-limits.js'
+import { dbRateLimitStore } from '../../account/limits.js'
 
 /**
  * Registered without a global limit; sensitive routes opt in with `config.rateLimit`.

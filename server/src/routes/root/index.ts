@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { PhoneCodeResult, RefreshQuery, ResetTicket, RetrievalCheckBody, RetrievalCodeQuery, TokenPair } from '@tervane/contracts'
 import { answer, ok, unauthorized } from '../../lib/reply.js'
-import { ipLimit } from '../../plugins/app/account-limits.js'
+import { ipLimit } from '../../account/limits.js'
 
 /** Paths at the root of the API: token renewal and the password-retrieval code pair. */
 export default async function rootRoutes(fastify: FastifyInstance): Promise<void> {

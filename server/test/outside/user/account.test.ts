@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { build, dialects, type TestContext } from '../../helper.js'
-import { RESEND_AFTER_MS } from '../../../src/plugins/app/account-codes.js'
-import { bearer, login, newIp, newPhone, readCode, register, sendCode, signedIn } from '../../auth/support.js'
+import { RESEND_AFTER_MS } from '../../../src/account/codes.js'
+import { bearer, login, newIp, newPhone, readCode, register, sendCode, signedIn } from '../../account/support.js'
 
 describe.each(dialects)('outside user account (%s)', (dialect) => {
   let t: TestContext

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { build, dialects, type TestContext } from '../../helper.js'
-import { RESEND_AFTER_MS } from '../../../src/plugins/app/account-codes.js'
-import { bearer, newIp, sendCode, signedIn, type TestUser } from '../../auth/support.js'
+import { RESEND_AFTER_MS } from '../../../src/account/codes.js'
+import { bearer, newIp, sendCode, signedIn, type TestUser } from '../../account/support.js'
 
 describe.each(dialects)('own homes (%s)', (dialect) => {
   let t: TestContext

@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { build, dialects, type TestContext } from '../../helper.js'
-import { isFavourite, recordBrowsing } from '../../../src/plugins/app/account-records.js'
-import { bearer, signedIn, type TestUser } from '../../auth/support.js'
+import { bearer, signedIn, type TestUser } from '../../account/support.js'
 import { CITY, D1, D2, ESTATE, GONE_D, RENT_C, SALE_A, SALE_B, seedFixture } from './fixture.js'
 
 describe.each(dialects)('favourites, browsing and counters (%s)', (dialect) => {
@@ -30,12 +29,12 @@ describe.each(dialects)('favourites, browsing and counters (%s)', (dialect) => {
     expect((await favourite(u, SALE_A)).json().code).toBe(200)
     expect(await ids(`/outside/user/second/collectList/${u.userId}`, u)).toEqual([SALE_B, SALE_A])
     expect(await ids(`/outside/user/rent/collectList/${u.userId}`, u)).toEqual([RENT_C])
-    expect(await isFavourite(t.db, u.userId, SALE_A)).toBe(true)
+    expect(await t.app.records.isFavourite(u.userId, SALE_A)).toBe(true)
 
     const cancel = await del(`/outside/user/roomresource/cancelCollect/${SALE_A}?userId=${u.userId}`, u)
     expect(cancel.json()).toMatchObject({ code: 200, msg: '取消收藏成功' })
     expect(await ids(`/outside/user/second/collectList/${u.userId}`, u)).toEqual([SALE_B])
-    expect(await isFavourite(t.db, u.userId, SALE_A)).toBe(false)
+    expect(await t.app.records.isFavourite(u.userId, SALE_A)).toBe(false)
   })
 
   it('answers listing cards with absolute picture addresses', async () => {
@@ -64,7 +63,7 @@ describe.each(dialects)('favourites, browsing and counters (%s)', (dialect) => {
     try {
       await favourite(u, SALE_B)
       await favourite(u, SALE_A)
-      await recordBrowsing(t.db, u.userId, SALE_B)
+      await t.app.records.recordBrowsing(u.userId, SALE_B)
       for (const url of [`/outside/user/second/collectList/${u.userId}`, `/outside/user/second/browsingList/${u.userId}`]) {
         const rows = (await get(url, u)).json().rows
         expect(rows.find((r: { id: string }) => r.id === SALE_B), url).toMatchObject({ isInvalid: 1, invalidReason: '已在别处成交' })
@@ -85,11 +84,11 @@ describe.each(dialects)('favourites, browsing and counters (%s)', (dialect) => {
 
   it('records browsing once per listing, moves a reopened listing to the top, and removes entries', async () => {
     const u = await signedIn(t.app)
-    await recordBrowsing(t.db, u.userId, SALE_A, 1000)
-    await recordBrowsing(t.db, u.userId, SALE_B, 2000)
-    await recordBrowsing(t.db, u.userId, RENT_C, 3000)
-    await recordBrowsing(t.db, u.userId, GONE_D, 3500)
-    await recordBrowsing(t.db, u.userId, SALE_A, 4000)
+    await t.app.records.recordBrowsing(u.userId, SALE_A, 1000)
+    await t.app.records.recordBrowsing(u.userId, SALE_B, 2000)
+    await t.app.records.recordBrowsing(u.userId, RENT_C, 3000)
+    await t.app.records.recordBrowsing(u.userId, GONE_D, 3500)
+    await t.app.records.recordBrowsing(u.userId, SALE_A, 4000)
     expect(await ids(`/outside/user/second/browsingList/${u.userId}`, u)).toEqual([SALE_A, SALE_B])
     expect(await ids(`/outside/user/rent/browsingList/${u.userId}`, u)).toEqual([RENT_C])
     // Homes that left the market are neither listed nor counted.
@@ -106,8 +105,8 @@ describe.each(dialects)('favourites, browsing and counters (%s)', (dialect) => {
   it("never touches another user's history or favourites", async () => {
     const a = await signedIn(t.app)
     const b = await signedIn(t.app)
-    await recordBrowsing(t.db, a.userId, SALE_A)
-    await recordBrowsing(t.db, b.userId, SALE_A)
+    await t.app.records.recordBrowsing(a.userId, SALE_A)
+    await t.app.records.recordBrowsing(b.userId, SALE_A)
     await favourite(a, SALE_A)
     await favourite(b, SALE_A)
     await del(`/outside/user/removeBrowsing/${a.userId}`, a)
@@ -126,7 +125,7 @@ describe.each(dialects)('favourites, browsing and counters (%s)', (dialect) => {
   it('removes favourites and history with the account', async () => {
     const u = await signedIn(t.app)
     await favourite(u, SALE_A)
-    await recordBrowsing(t.db, u.userId, SALE_B)
+    await t.app.records.recordBrowsing(u.userId, SALE_B)
     await t.app.inject({ method: 'POST', url: '/outside/user/changeUserCancel', headers: bearer(u.token), payload: { userId: u.userId } })
     const left = await Promise.all([
       t.db.kysely.selectFrom('favourites').select('listing_id').where('user_id', '=', u.userId).execute(),

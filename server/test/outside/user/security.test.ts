@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { build, dialects, type TestContext } from '../../helper.js'
 import { signAccessToken } from '../../../src/lib/tokens.js'
-import { bearer, signedIn, type TestUser } from '../../auth/support.js'
+import { bearer, signedIn, type TestUser } from '../../account/support.js'
 import { CITY, D1, SALE_A, seedFixture } from './fixture.js'
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'

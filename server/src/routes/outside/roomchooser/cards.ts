@@ -6,7 +6,6 @@ import { answer, fail, ok, page, pagedAnswer } from '../../../lib/reply.js'
 import { originOf } from '../../../lib/origin.js'
 import { IdParams, UserParams, paging } from '../../schemas.js'
 import { requireUser } from '../../../plugins/app/auth.js'
-import { listingCards } from '../../../plugins/app/account-records.js'
 
 /**
  * A user's preference cards under `/outside/roomchooser`. The caller check covers these
@@ -29,7 +28,7 @@ export default async function cardRoutes(fastify: FastifyInstance): Promise<void
     app.post(url, { schema: { querystring: PageQuery, body: MatchBody, response: { 200: pagedAnswer(RoomResource) } }, config: { auth: 'user' } }, async (req) => {
       const { pageNum, pageSize } = paging(req.query)
       const { ids, total } = await app.cards.matches(requireUser(req), kind, pageNum, pageSize)
-      return page(await listingCards(app.db, ids, originOf(req)), total)
+      return page(await app.market.listings.cards(ids, originOf(req)), total)
     })
   }
 

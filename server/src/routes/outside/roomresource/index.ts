@@ -24,7 +24,6 @@ import { EstateParams, IdParams, UserQuery, cityOf, paging } from '../../schemas
 import { optionalId, parseListingQuery, type Kind } from '../../../market/search-query.js'
 import { filterKey } from '../../../market/listings.js'
 import { ResultCache } from '../../../market/cache.js'
-import { isFavourite, recordBrowsing } from '../../../plugins/app/account-records.js'
 
 /**
  * `/outside/roomresource`: listing lists and search, detail, viewing records, an estate's
@@ -165,8 +164,8 @@ export default async function roomresource(app: FastifyInstance): Promise<void> 
         // The user id counts only when it is the bearer's own; otherwise the answer is anonymous.
         await app.optionalUser(req)
         if (req.userId === named) {
-          detail.isOutsideCollect = (await isFavourite(app.db, named, detail.id)) ? 1 : 0
-          await recordBrowsing(app.db, named, detail.id)
+          detail.isOutsideCollect = (await app.records.isFavourite(named, detail.id)) ? 1 : 0
+          await app.records.recordBrowsing(named, detail.id)
         }
       }
       return ok(detail)

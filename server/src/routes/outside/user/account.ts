@@ -19,7 +19,7 @@ import {
 } from '@tervane/contracts'
 import { answer, ok } from '../../../lib/reply.js'
 import { requireUser } from '../../../plugins/app/auth.js'
-import { ipLimit } from '../../../plugins/app/account-limits.js'
+import { ipLimit } from '../../../account/limits.js'
 import { UserParams } from '../../schemas.js'
 
 /** Codes, registration, sign-in and the changes a user makes to their own account. */

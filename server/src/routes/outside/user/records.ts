@@ -5,26 +5,15 @@ import { answer, ok, page, pagedAnswer } from '../../../lib/reply.js'
 import { originOf } from '../../../lib/origin.js'
 import { IdParams, UserParams, UserQuery } from '../../schemas.js'
 import { requireUser } from '../../../plugins/app/auth.js'
-import {
-  addFavourite,
-  browsingCount,
-  cardCount,
-  listingCards,
-  ownHouseCount,
-  recordListingIds,
-  removeBrowsing,
-  removeFavourite,
-} from '../../../plugins/app/account-records.js'
 
 /** The personal centre's counters, favourites and browsing history. */
 export default async function recordRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const db = app.db
   const counted = { schema: { params: UserParams, response: { 200: answer(CountResult) } } }
 
-  app.get('/myHouseCount/:userId', counted, async (req) => ok({ count: await ownHouseCount(db, requireUser(req)) }))
-  app.get('/browsingCount/:userId', counted, async (req) => ok({ count: await browsingCount(db, requireUser(req)) }))
-  app.get('/chooserCount/:userId', counted, async (req) => ok({ count: await cardCount(db, requireUser(req)) }))
+  app.get('/myHouseCount/:userId', counted, async (req) => ok({ count: await app.houses.count(requireUser(req)) }))
+  app.get('/browsingCount/:userId', counted, async (req) => ok({ count: await app.records.browsingCount(requireUser(req)) }))
+  app.get('/chooserCount/:userId', counted, async (req) => ok({ count: await app.cards.count(requireUser(req)) }))
 
   // Whole lists in one answer, most recent first; page arguments are not sent.
   const lists = [
@@ -35,13 +24,13 @@ export default async function recordRoutes(fastify: FastifyInstance): Promise<vo
   ] as const
   for (const [url, table, kind] of lists) {
     app.get(url, { schema: { params: UserParams, response: { 200: pagedAnswer(RoomResource) } } }, async (req) => {
-      const ids = await recordListingIds(db, table, requireUser(req), kind)
-      return page(await listingCards(db, ids, originOf(req)), ids.length)
+      const ids = await app.records.listingIds(table, requireUser(req), kind)
+      return page(await app.market.listings.cards(ids, originOf(req)), ids.length)
     })
   }
 
   app.post('/addCollect', { schema: { body: AddCollectBody }, config: { auth: 'user' } }, async (req) => {
-    await addFavourite(db, requireUser(req), req.body.roomResourceId)
+    await app.records.addFavourite(requireUser(req), req.body.roomResourceId)
     return ok(null, '收藏成功')
   })
 
@@ -49,7 +38,7 @@ export default async function recordRoutes(fastify: FastifyInstance): Promise<vo
     '/roomresource/cancelCollect/:id',
     { schema: { params: IdParams, querystring: UserQuery }, config: { auth: 'user' } },
     async (req) => {
-      await removeFavourite(db, requireUser(req), req.params.id)
+      await app.records.removeFavourite(requireUser(req), req.params.id)
       return ok(null, '取消收藏成功')
     },
   )
@@ -60,13 +49,13 @@ export default async function recordRoutes(fastify: FastifyInstance): Promise<vo
     '/removeOneBrowsing/:id',
     { schema: { params: IdParams, querystring: UserQuery }, config: { auth: 'user' } },
     async (req) => {
-      await removeBrowsing(db, requireUser(req), req.params.id)
+      await app.records.removeBrowsing(requireUser(req), req.params.id)
       return ok(null, '删除成功')
     },
   )
 
   app.delete('/removeBrowsing/:userId', { schema: { params: UserParams } }, async (req) => {
-    await removeBrowsing(db, requireUser(req))
+    await app.records.removeBrowsing(requireUser(req))
     return ok(null, '删除成功')
   })
 }

@@ -1,10 +1,10 @@
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import { sql, type Transaction } from 'kysely'
-import type { Database } from '../../db/database.js'
-import { writeTx, type Db } from '../../db/dialect.js'
-import { fail } from '../../lib/reply.js'
-import { codeHash, type TokenKeys } from '../../lib/tokens.js'
-import { hitLimit } from './account-limits.js'
+import type { Database } from '../db/database.js'
+import { writeTx, type Db } from '../db/dialect.js'
+import { fail } from '../lib/reply.js'
+import { codeHash, type TokenKeys } from '../lib/tokens.js'
+import { hitLimit } from './limits.js'
 import type { SmsSender } from './sms.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000

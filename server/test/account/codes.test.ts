@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { build, dialects, type TestContext } from '../helper.js'
-import { CODE_TRIES, CODE_TTL_MS, RESEND_AFTER_MS, judgeCode } from '../../src/plugins/app/account-codes.js'
+import { CODE_TRIES, CODE_TTL_MS, RESEND_AFTER_MS, judgeCode } from '../../src/account/codes.js'
 import { newIp, newPhone, readCode, register, sendCode } from './support.js'
 
 describe.each(dialects)('SMS codes (%s)', (dialect) => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { freshDb, dialects } from './helper.js'
-import { buildMarket, seedIfEmpty } from '../src/db/seed/index.js'
-import { DEFAULT_CITY_ID, DICTIONARIES } from '../src/market/vocabulary.js'
-import { isExteriorPhoto } from '../src/market/media.js'
-import type { Db } from '../src/db/dialect.js'
+import { freshDb, dialects } from '../helper.js'
+import { buildMarket, seedIfEmpty } from '../../src/db/seed/index.js'
+import { DEFAULT_CITY_ID, DICTIONARIES } from '../../src/market/vocabulary.js'
+import { isExteriorPhoto } from '../../src/market/media.js'
+import type { Db } from '../../src/db/dialect.js'
 
 const NOW = new Date('2026-12-15T04:00:00Z')
 

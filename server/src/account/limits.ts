@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from '../../db/dialect.js'
+import type { Db } from '../db/dialect.js'
 
 /*
  * Request limits kept in the database, so that every instance behind a load balancer counts

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SignJWT } from 'jose'
 import { build, dialects, freshDb, testConfig, type TestContext } from '../helper.js'
 import { buildApp } from '../../src/app.js'
-import { GRACE_MS } from '../../src/plugins/app/account-tokens.js'
+import { GRACE_MS } from '../../src/account/tokens.js'
 import { sha256, signAccessToken } from '../../src/lib/tokens.js'
 import { bearer, signedIn } from './support.js'
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Transaction } from 'kysely'
-import type { Database } from '../../db/database.js'
-import { writeTx, type Db } from '../../db/dialect.js'
+import type { Database } from '../db/database.js'
+import { writeTx, type Db } from '../db/dialect.js'
 import {
   newRefreshToken,
   openSuccessor,
@@ -9,7 +9,7 @@ import {
   sha256,
   signAccessToken,
   type TokenKeys,
-} from '../../lib/tokens.js'
+} from '../lib/tokens.js'
 
 /** A renewal with the token just rotated away, this soon after, gets the same new token back. */
 export const GRACE_MS = 30_000

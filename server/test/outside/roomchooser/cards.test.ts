@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { build, dialects, type TestContext } from '../../helper.js'
-import { bearer, signedIn, type TestUser } from '../../auth/support.js'
-import { CITY, D1, D2, seedFixture } from './fixture.js'
+import { bearer, signedIn, type TestUser } from '../../account/support.js'
+import { CITY, D1, D2, seedFixture } from '../user/fixture.js'
 
 describe.each(dialects)('preference cards (%s)', (dialect) => {
   let t: TestContext

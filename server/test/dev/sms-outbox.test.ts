@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { build } from '../helper.js'
 import { loadConfig } from '../../src/config.js'
-import { newPhone } from './support.js'
+import { newPhone } from '../account/support.js'
 
 const outbox = (phone: string, remoteAddress?: string) => ({ method: 'GET' as const, url: `/dev/sms-outbox?phone=${phone}`, remoteAddress })
 

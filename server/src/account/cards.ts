@@ -1,0 +1,322 @@
+import { randomUUID } from 'node:crypto'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { RoomChooserCard, RoomChooserForm } from '@tervane/contracts'
+import type { Db } from '../db/dialect.js'
+import type { RoomChooserCardRow } from '../db/tables/account.js'
+import { fail, forbidden } from '../lib/reply.js'
+import { chinaTime } from '../lib/china-time.js'
+import { DEFAULT_CITY_ID } from '../market/vocabulary.js'
+import { formAmount } from './rules.js'
+import { isUniqueViolation } from './users.js'
+
+/*
+ * Preference cards: at most one purchase card (1) and one rental card (2) per user. The
+ * server resolves every code the card names (ranges, house types, districts, other
+ * requests) against the market's option lists and stores the names and labels the screens
+ * show, so a card never shows something that was not offered.
+ */
+
+export const CARD_GONE = '选房卡不存在或已删除'
+const RENT_WAYS = new Set(['整租', '合租'])
+
+type Area = { areaId: string; areaName: string }
+
+const num = (v: unknown): number | null => {
+  if (v === null || v === undefined || v === '') return null
+  const n = typeof v === 'number' ? v : Number(v)
+  return Number.isFinite(n) ? n : null
+}
+
+/** Monthly rent bounds a rental card may hold, in 元. */
+export const CARD_RENT_MAX = 1_000_000
+export const CARD_RENT_MESSAGE = '租金需在0-1000000元/月之间'
+
+/** A rent bound as the form sends it: empty counts as 0. */
+const rentBound = (v: unknown, field: string): number => formAmount(v, field) ?? 0
+
+/** A range code of the card options: a small whole number, or null (never sent to SQL otherwise). */
+const rangeCode = (v: unknown): number | null => {
+  const n = num(v)
+  return n !== null && Number.isInteger(n) && n >= 0 && n <= 1_000_000 ? n : null
+}
+const splitTexts = (s: string | undefined) =>
+  (s ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean)
+
+const parseJson = <T>(text: string, fallback: T): T => {
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return fallback
+  }
+}
+
+export function toRoomChooserCard(row: RoomChooserCardRow): RoomChooserCard {
+  const sale = row.resource_type_enum === 1
+  const types = parseJson<Array<{ label: string }>>(row.house_types_json, [])
+  return {
+    id: row.id,
+    userId: row.user_id,
+    cityId: row.city_id,
+    resourceTypeEnum: row.resource_type_enum,
+    resourceType: sale ? '二手房' : '租房',
+    intendAreas: row.intend_areas,
+    areasList: parseJson<Area[]>(row.areas_json, []),
+    otherRequests: row.other_requests,
+    updateTime: chinaTime(Number(row.updated_at)),
+    estPurchaseRangeCode: row.est_purchase_range_code,
+    estPurchaseRangeLabel: row.est_purchase_range_label,
+    intendHouseTypeCode: row.intend_house_type_code,
+    intendHouseTypeValue: row.intend_house_type_value,
+    estHouseAreaRangeCode: row.est_house_area_range_code,
+    estHouseAreaRangeLabel: row.est_house_area_range_label,
+    houseAreaMin: row.house_area_min,
+    houseAreaMax: row.house_area_max,
+    otherRequestCode: row.other_request_code,
+    rentWay: row.rent_way,
+    rentPriceMin: row.rent_price_min,
+    rentPriceMax: row.rent_price_max,
+    rentRangeLabel: sale || row.rent_price_min === null ? '' : `${row.rent_price_min},${row.rent_price_max}`,
+    intendHouseTypeNames: types.map((t) => t.label).join(','),
+  }
+}
+
+type CardValues = Omit<RoomChooserCardRow, 'id' | 'user_id' | 'resource_type_enum' | 'created_at' | 'updated_at'>
+
+export class CardService {
+  constructor(private readonly db: Db) {}
+
+  async get(userId: string, kind: 1 | 2): Promise<RoomChooserCard | null> {
+    const row = await this.db.kysely
+      .selectFrom('room_chooser_cards')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('resource_type_enum', '=', kind)
+      .executeTakeFirst()
+    return row ? toRoomChooserCard(row) : null
+  }
+
+  /** The personal centre's count of the user's cards. */
+  async count(userId: string): Promise<number> {
+    const row = await this.db.kysely
+      .selectFrom('room_chooser_cards')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  /** Saves the user's card of the form's kind; a second "add" of one kind replaces the first. */
+  async add(userId: string, form: RoomChooserForm): Promise<void> {
+    const kind = form.resourceTypeEnum === 1 ? 1 : 2
+    const values = await this.resolve(kind, form)
+    const now = Date.now()
+    const write = () =>
+      this.db.kysely
+        .insertInto('room_chooser_cards')
+        .values({ id: randomUUID(), user_id: userId, resource_type_enum: kind, ...values, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'resource_type_enum']).doUpdateSet({ ...values, updated_at: now }))
+        .execute()
+    await write().catch((err) => {
+      if (isUniqueViolation(err)) return write()
+      throw err
+    })
+  }
+
+  /** The stored card decides its kind; someone else's card is refused with 403. */
+  async edit(userId: string, id: string, form: RoomChooserForm): Promise<void> {
+    const card = await this.owned(userId, id)
+    const values = await this.resolve(card.resource_type_enum === 1 ? 1 : 2, form)
+    await this.db.kysely
+      .updateTable('room_chooser_cards')
+      .set({ ...values, updated_at: Date.now() })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .execute()
+  }
+
+  async remove(userId: string, id: string): Promise<void> {
+    await this.owned(userId, id)
+    await this.db.kysely.deleteFrom('room_chooser_cards').where('id', '=', id).where('user_id', '=', userId).execute()
+  }
+
+  /**
+   * Listings matched to the user's stored card of one kind, best first. The card's city,
+   * districts and budget must hold; house type, floor area, rent way and each other request
+   * the listing offers raise its rank; newer homes come first among equals.
+   */
+  async matches(userId: string, kind: 1 | 2, pageNum: number, pageSize: number): Promise<{ ids: string[]; total: number }> {
+    const card = await this.db.kysely
+      .selectFrom('room_chooser_cards')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('resource_type_enum', '=', kind)
+      .executeTakeFirst()
+    if (!card) return { ids: [], total: 0 }
+    const areas = parseJson<Area[]>(card.areas_json, []).map((a) => a.areaId)
+    const texts = splitTexts(card.other_requests)
+    const codes = kind === 1 ? [card.intend_house_type_code].filter(Boolean) : parseJson<Array<{ code: string }>>(card.house_types_json, []).map((h) => h.code)
+
+    let base = this.db.kysely
+      .selectFrom('listing')
+      .where('listing.resource_type', '=', kind)
+      .where('listing.state', '=', '1')
+      .where('listing.is_close', '=', 0)
+    if (card.city_id) base = base.where('listing.city_id', '=', card.city_id)
+    if (areas.length) base = base.where('listing.district_id', 'in', areas)
+    if (kind === 1) {
+      const [min, max] = card.est_purchase_range_label.split(',').map(Number)
+      if (Number.isFinite(min)) base = base.where('listing.total_price', '>=', min * 10000)
+      if (Number.isFinite(max) && max > 0) base = base.where('listing.total_price', '<=', max * 10000)
+    } else {
+      if (card.rent_price_min !== null) base = base.where('listing.rent_price', '>=', Number(card.rent_price_min))
+      if (card.rent_price_max !== null) base = base.where('listing.rent_price', '<=', Number(card.rent_price_max))
+    }
+
+    const points: Array<[Expression<SqlBool>, number]> = []
+    if (codes.length) points.push([sql<SqlBool>`listing.house_type_code in (${sql.join(codes)})`, 4])
+    if (kind === 1 && card.house_area_min !== null && card.house_area_max !== null) {
+      points.push([sql<SqlBool>`listing.bld_area between ${Number(card.house_area_min)} and ${Number(card.house_area_max)}`, 2])
+    }
+    if (kind === 2 && card.rent_way) points.push([sql<SqlBool>`listing.rent_way = ${card.rent_way}`, 3])
+    for (const text of texts) points.push([sql<SqlBool>`listing.tags like ${`%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`} escape '\\'`, 1])
+    const score = points.length
+      ? sql<number>`${sql.join(points.map(([cond, n]) => sql`case when ${cond} then ${sql.lit(n)} else 0 end`), sql` + `)}`
+      : sql<number>`0`
+
+    const [{ n }] = await base.select(sql<number>`count(*)`.as('n')).execute()
+    const rows = await base
+      .select(['listing.id', score.as('score')])
+      .orderBy('score', 'desc')
+      .orderBy('listing.created_time', 'desc')
+      .orderBy('listing.id')
+      .limit(pageSize)
+      .offset((pageNum - 1) * pageSize)
+      .execute()
+    return { ids: rows.map((r) => r.id), total: Number(n) }
+  }
+
+  private async owned(userId: string, id: string): Promise<RoomChooserCardRow> {
+    const card = await this.db.kysely.selectFrom('room_chooser_cards').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!card) fail(CARD_GONE)
+    if (card!.user_id !== userId) forbidden('无权操作他人的选房卡')
+    return card!
+  }
+
+  private async districts(list: RoomChooserForm['intendAreasList']): Promise<Area[]> {
+    const ids = [...new Set((list ?? []).map((a) => String(a.areaId ?? '')).filter(Boolean))]
+    if (!ids.length) return []
+    const rows = await this.db.kysely.selectFrom('region').select(['id', 'label']).where('id', 'in', ids).where('level', '=', 3).execute()
+    if (rows.length !== ids.length) fail('意向区域不正确')
+    const byId = new Map(rows.map((r) => [r.id, r.label]))
+    return ids.map((id) => ({ areaId: id, areaName: byId.get(id)! }))
+  }
+
+  private async houseTypes(codes: string[]): Promise<Map<string, string>> {
+    if (!codes.length) return new Map()
+    const rows = await this.db.kysely
+      .selectFrom('dict_option')
+      .select(['code', 'value'])
+      .where('param_code', '=', 'room_housetype')
+      .where('code', 'in', codes)
+      .execute()
+    return new Map(rows.map((r) => [r.code, r.value]))
+  }
+
+  private async range(cityId: string, code: number | null) {
+    if (code === null) return undefined
+    const rows = await this.db.kysely
+      .selectFrom('card_range')
+      .selectAll()
+      .where('range_code', '=', code)
+      .where('city_id', 'in', [cityId || DEFAULT_CITY_ID, DEFAULT_CITY_ID])
+      .execute()
+    return rows.find((r) => r.city_id === cityId) ?? rows[0]
+  }
+
+  /** Known other-request texts of a card kind, in their offered order, with their keys. */
+  private async requests(kind: 'second' | 'rent', texts: string[]) {
+    if (!texts.length) return []
+    const rows = await this.db.kysely.selectFrom('card_request').select(['key', 'text', 'seq']).where('kind', '=', kind).orderBy('seq').execute()
+    const known = new Map(rows.map((r) => [r.text, r.key]))
+    if (texts.some((t) => !known.has(t))) fail('其他诉求不正确')
+    return texts.map((t) => ({ text: t, key: known.get(t)! }))
+  }
+
+  private async resolve(kind: 1 | 2, form: RoomChooserForm): Promise<CardValues> {
+    const cityId = form.cityId ?? ''
+    const blank: CardValues = {
+      city_id: cityId,
+      intend_areas: '',
+      areas_json: '[]',
+      other_requests: '',
+      est_purchase_range_code: null,
+      est_purchase_range_label: '',
+      intend_house_type_code: '',
+      intend_house_type_value: '',
+      est_house_area_range_code: null,
+      est_house_area_range_label: '',
+      house_area_min: null,
+      house_area_max: null,
+      other_request_code: '',
+      rent_way: '',
+      rent_price_min: null,
+      rent_price_max: null,
+      house_types_json: '[]',
+    }
+
+    if (kind === 1) {
+      const budget = await this.range(cityId, rangeCode(form.estPurchaseRangeCode))
+      if (!budget) fail('请选择预算区间')
+      const typeCode = String(form.intendHouseTypeCode ?? '')
+      const typeName = (await this.houseTypes(typeCode ? [typeCode] : [])).get(typeCode)
+      if (!typeName) fail('请选择意向房型')
+      const area = await this.range(cityId, rangeCode(form.estHouseAreaRangeCode))
+      if (!area) fail('请选择预期面积')
+      const areas = await this.districts(form.intendAreasList)
+      const requests = await this.requests('second', splitTexts(form.otherRequests))
+      return {
+        ...blank,
+        intend_areas: areas.map((a) => a.areaName).join(','),
+        areas_json: JSON.stringify(areas),
+        other_requests: requests.map((r) => r.text).join(','),
+        other_request_code: requests.map((r) => r.key).join(','),
+        est_purchase_range_code: budget!.range_code,
+        est_purchase_range_label: `${Number(budget!.price_min)},${Number(budget!.price_max)}`,
+        intend_house_type_code: typeCode,
+        intend_house_type_value: typeName!,
+        est_house_area_range_code: area!.range_code,
+        est_house_area_range_label: `${Number(area!.house_area_min)},${Number(area!.house_area_max)}`,
+        house_area_min: Number(area!.house_area_min),
+        house_area_max: Number(area!.house_area_max),
+      }
+    }
+
+    // The rental form's own checks, in its order, with its messages.
+    const min = rentBound(form.rentPriceMin, 'rentPriceMin')
+    const max = rentBound(form.rentPriceMax, 'rentPriceMax')
+    if (min > max) fail('租房预算最小值不能大于最大值')
+    if (!RENT_WAYS.has(form.rentWay ?? '')) fail('请选择租房方式')
+    if (min <= 0 || max <= 0) fail('请输入租房预算')
+    if (!Number.isFinite(max) || max > CARD_RENT_MAX) fail(CARD_RENT_MESSAGE)
+    const areas = await this.districts(form.intendAreasList)
+    if (!areas.length) fail('请选择意向区域')
+    const codes = [...new Set((form.houseTypeList ?? []).map((h) => String(h.code ?? '')).filter(Boolean))]
+    const names = await this.houseTypes(codes)
+    if (!codes.length || names.size !== codes.length) fail('请选择意向房型')
+    const requests = await this.requests('rent', splitTexts(form.otherRequests))
+    return {
+      ...blank,
+      intend_areas: areas.map((a) => a.areaName).join(','),
+      areas_json: JSON.stringify(areas),
+      other_requests: requests.map((r) => r.text).join(','),
+      other_request_code: requests.map((r) => r.key).join(','),
+      rent_way: form.rentWay!,
+      rent_price_min: min,
+      rent_price_max: max,
+      house_types_json: JSON.stringify(codes.map((code) => ({ code, label: names.get(code)! }))),
+    }
+  }
+}
