@@ -5,7 +5,8 @@ import type { Config } from '../config.js'
 import { fail, unauthorized } from '../lib/reply.js'
 import { hashPassword, verifyPassword } from '../lib/password.js'
 import { signResetTicket, verifyResetTicket, type TokenKeys } from '../lib/tokens.js'
-import { BAD_CODE, checkCode, consumeCode, issueCode, pruneCodes, type CodeDeps, type CodePurpose } from './codes.js'
+import type { UserRow } from '../db/tables/account.js'
+import { BAD_CODE, checkCode, consumeCode, issueCode, pruneCodes, type CodeDeps, type CodeProof, type CodePurpose } from './codes.js'
 import { hitLimit, pruneLimits } from './limits.js'
 import { endSessions, issuePair, pruneTokens, renew, revokeFamily, type TokenDeps, type TokenPair } from './tokens.js'
 import { findUserById, findUserByPhone, isUniqueViolation, toCurrentUser, toUserInfo } from './users.js'
@@ -124,12 +125,16 @@ export class AccountService {
   }
 
   async loginByCode(phone: string, code: string, uuid: string): Promise<LoginResult> {
-    check(phoneRule(phone))
-    const user = await findUserByPhone(this.db.kysely, phone)
+    return this.signIn(await this.provenByCode({ phone, code, uuid, purpose: 'general' }))
+  }
+
+  /** The registered user of `phone`, once the code sent to it is judged right and used up. */
+  private async provenByCode(proof: CodeProof): Promise<UserRow> {
+    check(phoneRule(proof.phone))
+    const user = await findUserByPhone(this.db.kysely, proof.phone)
     if (!user) fail(NOT_REGISTERED)
-    const proof = { phone, code, uuid, purpose: 'general' as CodePurpose }
     if (!(await checkCode(this.codeDeps, proof)) || !(await consumeCode(this.db.kysely, this.keys, proof))) fail(BAD_CODE)
-    return this.signIn(user!)
+    return user!
   }
 
   private async signIn(user: { id: string; token_version: number }): Promise<LoginResult> {
@@ -148,12 +153,8 @@ export class AccountService {
 
   /** Password retrieval: uses up the code and answers a short-lived ticket for `changePassword`. */
   async retrievalCheck(phone: string, code: string, uuid: string): Promise<string> {
-    check(phoneRule(phone))
-    const user = await findUserByPhone(this.db.kysely, phone)
-    if (!user) fail(NOT_REGISTERED)
-    const proof = { phone, code, uuid, purpose: 'reset' as CodePurpose }
-    if (!(await checkCode(this.codeDeps, proof)) || !(await consumeCode(this.db.kysely, this.keys, proof))) fail(BAD_CODE)
-    return signResetTicket(this.keys, { userId: user!.id, version: user!.token_version }, TICKET_TTL)
+    const user = await this.provenByCode({ phone, code, uuid, purpose: 'reset' })
+    return signResetTicket(this.keys, { userId: user.id, version: user.token_version }, TICKET_TTL)
   }
 
   async userInfo(userId: string): Promise<UserInfo> {

@@ -83,6 +83,14 @@ export function toRoomChooserCard(row: RoomChooserCardRow): RoomChooserCard {
   }
 }
 
+/** The districts and other requests a card of either kind stores, as names and as codes. */
+const wishes = (areas: Area[], requests: Array<{ text: string; key: string }>) => ({
+  intend_areas: areas.map((a) => a.areaName).join(','),
+  areas_json: JSON.stringify(areas),
+  other_requests: requests.map((r) => r.text).join(','),
+  other_request_code: requests.map((r) => r.key).join(','),
+})
+
 type CardValues = Omit<RoomChooserCardRow, 'id' | 'user_id' | 'resource_type_enum' | 'created_at' | 'updated_at'>
 
 export class CardService {
@@ -279,10 +287,7 @@ export class CardService {
       const requests = await this.requests('second', splitTexts(form.otherRequests))
       return {
         ...blank,
-        intend_areas: areas.map((a) => a.areaName).join(','),
-        areas_json: JSON.stringify(areas),
-        other_requests: requests.map((r) => r.text).join(','),
-        other_request_code: requests.map((r) => r.key).join(','),
+        ...wishes(areas, requests),
         est_purchase_range_code: budget!.range_code,
         est_purchase_range_label: `${Number(budget!.price_min)},${Number(budget!.price_max)}`,
         intend_house_type_code: typeCode,
@@ -309,10 +314,7 @@ export class CardService {
     const requests = await this.requests('rent', splitTexts(form.otherRequests))
     return {
       ...blank,
-      intend_areas: areas.map((a) => a.areaName).join(','),
-      areas_json: JSON.stringify(areas),
-      other_requests: requests.map((r) => r.text).join(','),
-      other_request_code: requests.map((r) => r.key).join(','),
+      ...wishes(areas, requests),
       rent_way: form.rentWay!,
       rent_price_min: min,
       rent_price_max: max,

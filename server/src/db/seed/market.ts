@@ -15,6 +15,7 @@ import {
 import { GEOGRAPHY, type CityGeo, type DistrictGeo } from './geography.js'
 import { Prng } from './prng.js'
 import { EXTERIOR_PHOTOS, MEDIA, avatarPath, exteriorPhotoPath, planPath, photoPath, vrPath } from '../../market/media.js'
+import { chinaTime, chinaYear } from '../../lib/china-time.js'
 
 export interface MarketOptions {
   /** listings of each kind (second-hand and rental) */
@@ -31,9 +32,7 @@ const DAY = 86_400_000
 const CHINA_OFFSET = 8 * 3_600_000
 
 /** Local (UTC+8, no daylight saving) date-time text of an instant: "YYYY-MM-DD HH:MM:SS". */
-export function localTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 19).replace('T', ' ')
-}
+export const localTime = chinaTime
 
 interface CityPlan {
   geo: CityGeo
@@ -186,7 +185,7 @@ function buildingFloors(prng: Prng, year: number): number[] {
 }
 
 function planEstates(prng: Prng, cities: CityPlan[], count: number, now: number): EstatePlan[] {
-  const nowYear = new Date(now + CHINA_OFFSET).getUTCFullYear()
+  const nowYear = chinaYear(now)
   const weightSum = cities.reduce((s, c) => s + c.geo.weight, 0)
   const used = new Set<string>()
   const estates: EstatePlan[] = []
