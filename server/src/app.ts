@@ -14,6 +14,7 @@ import market from './plugins/app/market.js'
 import { routes } from './routes/index.js'
 import { HttpError, UserError } from './lib/reply.js'
 import { redactUrl } from './lib/redact.js'
+import { loggerOptions } from './lib/log.js'
 import { proxyTrust } from './lib/client-address.js'
 import { controlCharPath } from './lib/control-chars.js'
 import { isPersonal } from './lib/personal.js'
@@ -23,7 +24,7 @@ export interface BuildOptions {
   config: Config
   db: Db
   logger?: FastifyServerOptions['logger']
-  /** where the default request log goes (tests read it); standard output otherwise */
+  /** where the default request log goes (tests read it), in the configured format; standard output otherwise */
   logStream?: { write(line: string): void }
 }
 
@@ -41,14 +42,7 @@ function validationMessage(err: { validation?: Array<{ instancePath?: string; pa
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = opts
   const app = Fastify({
-    logger: opts.logger ?? {
-      level: config.logLevel,
-      redact: ['req.headers.authorization', 'req.body.password', 'req.body.userPassword', 'req.body.code', 'req.body.oldCode', 'req.body.refreshToken', 'req.body.ticket'],
-      serializers: {
-        req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-      },
-      ...(opts.logStream ? { stream: opts.logStream } : {}),
-    },
+    logger: opts.logger ?? loggerOptions(config, opts.logStream),
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, maxParamLength: 200 },

@@ -22,7 +22,12 @@ export interface Config {
   /** listings of each kind the demo market gets on first start */
   seedListings: number
   appDist: string
+  /** pino level; the terminal shows only warnings and errors unless raised */
   logLevel: string
+  /** 'text': one short line per entry for a person at a terminal; 'json': pino's lines for collectors */
+  logFormat: LogFormat
+  /** password of the demo account, created only in demo mode outside production */
+  demoPassword: string
   corsOrigins: string[]
   /** scrypt cost; lowered only by tests */
   scryptN: number
@@ -44,6 +49,25 @@ export interface Config {
 }
 
 export type TrustProxy = false | number | string[]
+
+export type LogFormat = 'text' | 'json'
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/**
+ * `TERVANE_LOG_FORMAT` and `LOG_LEVEL`. A terminal gets short text lines and only warnings and
+ * errors; production keeps pino's JSON at info, one line per request, for log collectors.
+ */
+export function parseLogging(env: NodeJS.ProcessEnv): { logFormat: LogFormat; logLevel: string } {
+  const format = (env.TERVANE_LOG_FORMAT ?? '').trim().toLowerCase() || (env.NODE_ENV === 'production' ? 'json' : 'text')
+  if (format !== 'text' && format !== 'json') throw new Error(`TERVANE_LOG_FORMAT must be text or json; got "${env.TERVANE_LOG_FORMAT}"`)
+  const level = (env.LOG_LEVEL ?? '').trim().toLowerCase() || (format === 'json' ? 'info' : 'warn')
+  if (!LOG_LEVELS.includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; got "${env.LOG_LEVEL}"`)
+  return { logFormat: format, logLevel: level }
+}
+
+/** The demo account's password when `TERVANE_DEMO_PASSWORD` is not set. */
+export const DEMO_PASSWORD = 'demo1234'
 
 // Names proxy-addr knows besides literal addresses.
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
@@ -135,7 +159,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo,
     seedListings: Number(env.TERVANE_SEED_LISTINGS ?? 3000),
     appDist: resolve(env.TERVANE_APP_DIST ?? join(repoRoot, 'app/dist')),
-    logLevel: env.LOG_LEVEL ?? 'info',
+    ...parseLogging(env),
+    demoPassword: env.TERVANE_DEMO_PASSWORD || DEMO_PASSWORD,
     corsOrigins: parseCorsOrigins(env.TERVANE_CORS_ORIGINS),
     scryptN: Number(env.TERVANE_SCRYPT_N ?? 2 ** 17),
     trustProxy: parseTrustProxy(env.TERVANE_TRUST_PROXY),

@@ -8,12 +8,16 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
-/** `schema` names the PostgreSQL schema that holds the migration tables (tests isolate themselves in one). */
-export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
+/**
+ * Applies the migrations the database lacks and answers their names (none when it is current).
+ * `schema` names the PostgreSQL schema that holds the migration tables (tests isolate themselves in one).
+ */
+export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<string[]> {
   const migrator = new Migrator({ db, provider: new StaticProvider(), ...(schema ? { migrationTableSchema: schema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
