@@ -14,6 +14,7 @@ import { DEFAULT_CITY_ID } from './settings'
 import { useAppStore } from './store/modules/app'
 import { useAuthStore } from './store/modules/auth'
 import { authService } from './services/auth.service'
+import { apiClient, type ApiClient } from './services/api-client'
 import { handlePushClick, handlePushReceive } from './common/push'
 import { customBarHeight, setMetrics } from './common/metrics'
 import { shareContent } from './common/utils/base'
@@ -26,6 +27,19 @@ export function isIphoneXModel(model: string): boolean {
 }
 
 /**
+ * Hands the request pipeline the stores' side of its work: token renewal through the auth
+ * store, the app store's connectivity as the gate, and its count of requests in flight. The
+ * stores are looked up on every use, so the active Pinia at that moment is the one counted.
+ */
+export function connectPipeline(client: ApiClient = apiClient): void {
+  client.connect({
+    renewTokens: (refreshToken) => useAuthStore().refreshToken(refreshToken),
+    isConnected: () => useAppStore().isConnected,
+    countRequest: (delta) => useAppStore().SET_RUN_COUNT(delta),
+  })
+}
+
+/**
  * The launch sequence, once per process start. The asynchronous steps are started in order and
  * not awaited; the returned promise settles when all of them have (for tests).
  */
@@ -34,6 +48,8 @@ export function runStartup(): Promise<unknown> {
   const auth = useAuthStore()
   const started: Promise<unknown>[] = []
 
+  // 0. before anything asks the backend
+  connectPipeline()
   // 1. the default city is current after every start
   setStorageSync('cityId', DEFAULT_CITY_ID)
   // 2, 3. push handlers

@@ -1,7 +1,5 @@
 import { getCurrentPages, navigateTo, showToast, type HttpMethod } from '../platform'
 import { APP_VERSION } from '../settings'
-import { useAppStore } from '../store/modules/app'
-import { useAuthStore } from '../store/modules/auth'
 import { authService } from './auth.service'
 import { isCode, RequestCore, type PipelineOptions, type RefreshHooks } from './request-core'
 
@@ -54,24 +52,36 @@ export function failureMessage(reason: unknown): string {
 
 export const TOAST_MS = 2000
 
-function defaultRefreshHooks(): RefreshHooks {
-  return {
-    refresh: (refreshToken) => useAuthStore().refreshToken(refreshToken),
-    storedToken: () => authService.getToken(),
-    storedRefreshToken: () => authService.getRefreshToken(),
-    onRefreshFailed: () => {
-      const pages = getCurrentPages()
-      if (pages[pages.length - 1]?.route === LOGIN_PAGE) return
-      void navigateTo('/' + LOGIN_PAGE)
-    },
-  }
+/**
+ * What the pipeline needs of the app's state. Start-up hands it over (`connectPipeline` in
+ * startup.ts), so that the pipeline imports no store and the stores may use the catalogue.
+ */
+export interface PipelineHooks {
+  /** Renews both tokens with the refresh token; resolves once they are stored. */
+  renewTokens(refreshToken: string): Promise<unknown>
+  /** The connectivity gate: while false, every request is refused with "请检查网络". */
+  isConnected(): boolean
+  /** A request went out (+1) or settled (-1). */
+  countRequest(delta: 1 | -1): void
 }
 
 /** The one API client of the app: connectivity gate, common headers, request counting, failure toasts. */
 export class ApiClient {
   readonly core: RequestCore
+  private hooks: PipelineHooks | null = null
 
-  constructor(core: RequestCore = new RequestCore(defaultRefreshHooks())) {
+  constructor() {
+    const refresh: RefreshHooks = {
+      refresh: (refreshToken) => this.connected().renewTokens(refreshToken),
+      storedToken: () => authService.getToken(),
+      storedRefreshToken: () => authService.getRefreshToken(),
+      onRefreshFailed: () => {
+        const pages = getCurrentPages()
+        if (pages[pages.length - 1]?.route === LOGIN_PAGE) return
+        void navigateTo('/' + LOGIN_PAGE)
+      },
+    }
+    const core = new RequestCore(refresh)
     this.core = core
     core.interceptors.request.push((options) => {
       const projectId = authService.getProjectId()
@@ -82,19 +92,24 @@ export class ApiClient {
         utype: 'appclient',
         appversion: APP_VERSION,
       }
-      useAppStore().SET_RUN_COUNT(1)
+      this.connected().countRequest(1)
       return { options }
     })
     core.interceptors.response.push((result) => {
       result.then(
-        () => useAppStore().SET_RUN_COUNT(-1),
+        () => this.connected().countRequest(-1),
         (reason) => {
-          useAppStore().SET_RUN_COUNT(-1)
+          this.connected().countRequest(-1)
           showToast({ title: failureMessage(reason) || '未知错误，请联系管理员', icon: 'none', duration: TOAST_MS })
         },
       )
       return result
     })
+  }
+
+  /** Takes the app's hooks; a later call replaces them. */
+  connect(hooks: PipelineHooks): void {
+    this.hooks = hooks
   }
 
   get<T = unknown>(url: string, data?: unknown, options?: Partial<PipelineOptions>): Promise<T> {
@@ -111,7 +126,7 @@ export class ApiClient {
   }
 
   request<T = unknown>(options: PipelineOptions): Promise<T> {
-    if (!useAppStore().isConnected) {
+    if (!this.connected().isConnected()) {
       showToast({ title: OFFLINE_REASON, icon: 'none', duration: TOAST_MS })
       return Promise.reject(OFFLINE_REASON)
     }
@@ -121,6 +136,12 @@ export class ApiClient {
 
   requestStatusCode(code: unknown): string {
     return requestStatusCode(code)
+  }
+
+  /** A request before start-up connected the pipeline is a wiring fault, not a failure to toast. */
+  private connected(): PipelineHooks {
+    if (!this.hooks) throw new Error('the request pipeline is used before start-up connected it')
+    return this.hooks
   }
 
   private send<T>(method: HttpMethod, url: string, data: unknown, options?: Partial<PipelineOptions>): Promise<T> {

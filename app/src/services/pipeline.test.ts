@@ -6,6 +6,7 @@ import { useAppStore } from '../store/modules/app'
 import { useAuthStore } from '../store/modules/auth'
 import { ApiClient } from './api-client'
 import { UserService } from './api.service'
+import { connectPipeline } from '../startup'
 
 let fake: FakePlatform
 let client: ApiClient
@@ -14,6 +15,7 @@ beforeEach(() => {
   fake = installFakePlatform()
   setActivePinia(createPinia())
   client = new ApiClient()
+  connectPipeline(client)
 })
 
 const REFRESH = BASE_URL + '/refreshToken'
@@ -118,6 +120,15 @@ describe('judging answers', () => {
       expect(await result).toEqual({ ok: false, reason: { statusCode: 504 } })
       expect(fake.toastTitles).toEqual(['网络超时(504)'])
     })
+  })
+})
+
+describe('connection', () => {
+  it('a client that start-up has not connected sends nothing and shows no toast', () => {
+    const bare = new ApiClient()
+    expect(() => bare.get(BASE_URL + '/x')).toThrow('before start-up connected it')
+    expect(fake.http.requests).toHaveLength(0)
+    expect(fake.toasts).toEqual([])
   })
 })
 
