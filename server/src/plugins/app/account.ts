@@ -4,9 +4,6 @@ import { HouseService } from '../../account/houses.js'
 import { CardService } from '../../account/cards.js'
 import { RecordRepository } from '../../account/records.js'
 
-// moved: import AccountService and its messages from src/account/accounts.ts
-export * from '../../account/accounts.js'
-
 /** The account's services over the shared database handle, the token keys and the SMS sender. */
 export default fp(
   async (app) => {

@@ -1,9 +1,6 @@
 import fp from 'fastify-plugin'
 import { DevOutbox, type SmsSender } from '../../account/sms.js'
 
-// moved: import SmsMessage and SmsSender from src/account/sms.ts
-export type { SmsMessage, SmsSender } from '../../account/sms.js'
-
 /** The SMS sender: a provider passed in, or the development outbox. */
 export default fp(
   async (app, opts: { sender?: SmsSender }) => {

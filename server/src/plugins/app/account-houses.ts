@@ -1,2 +1,0 @@
-// moved: import from src/account/houses.ts
-export * from '../../account/houses.js'

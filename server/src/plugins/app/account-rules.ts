@@ -1,2 +1,0 @@
-// moved: import from src/account/rules.ts
-export * from '../../account/rules.js'

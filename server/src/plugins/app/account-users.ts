@@ -1,2 +1,0 @@
-// moved: import from src/account/users.ts
-export * from '../../account/users.js'

@@ -1,2 +1,0 @@
-// moved: import from test/account/support.ts
-export * from '../account/support.js'
