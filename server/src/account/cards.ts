@@ -97,13 +97,18 @@ export class CardService {
   constructor(private readonly db: Db) {}
 
   async get(userId: string, kind: 1 | 2): Promise<RoomChooserCard | null> {
-    const row = await this.db.kysely
+    const row = await this.stored(userId, kind)
+    return row ? toRoomChooserCard(row) : null
+  }
+
+  /** The user's card of one kind, as stored. */
+  private stored(userId: string, kind: 1 | 2): Promise<RoomChooserCardRow | undefined> {
+    return this.db.kysely
       .selectFrom('room_chooser_cards')
       .selectAll()
       .where('user_id', '=', userId)
       .where('resource_type_enum', '=', kind)
       .executeTakeFirst()
-    return row ? toRoomChooserCard(row) : null
   }
 
   /** The personal centre's count of the user's cards. */
@@ -156,12 +161,7 @@ export class CardService {
    * the listing offers raise its rank; newer homes come first among equals.
    */
   async matches(userId: string, kind: 1 | 2, pageNum: number, pageSize: number): Promise<{ ids: string[]; total: number }> {
-    const card = await this.db.kysely
-      .selectFrom('room_chooser_cards')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('resource_type_enum', '=', kind)
-      .executeTakeFirst()
+    const card = await this.stored(userId, kind)
     if (!card) return { ids: [], total: 0 }
     const areas = parseJson<Area[]>(card.areas_json, []).map((a) => a.areaId)
     const texts = splitTexts(card.other_requests)
