@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { migrations } from './migrations/index.js'
 
 class StaticProvider implements MigrationProvider {

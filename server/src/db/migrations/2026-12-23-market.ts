@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 
 /*
  * The market: regions, dictionaries, agents, estates, listings with pictures and viewing

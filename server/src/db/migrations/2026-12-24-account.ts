@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 
 /**
  * Users, refresh tokens, SMS codes, request counters, favourites, browsing history, owner

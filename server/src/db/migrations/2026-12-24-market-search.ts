@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 
 /*
  * Search indexes that answer from the index alone. Every public search asks for homes on the

@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 import { market } from './2026-12-23-market.js'
 import { account } from './2026-12-24-account.js'
 import { marketSearch } from './2026-12-24-market-search.js'
