@@ -246,6 +246,36 @@ export const RoomChooserForm = Type.Object(
 )
 export type RoomChooserForm = Static<typeof RoomChooserForm>
 
+/** A field of the card copy in a match request: named here, never read by the server. */
+const CardCopy = Type.Optional(Type.Unknown())
+
+/**
+ * Body of the card match lists (`POST /outside/roomchooser/second/list` and `/rent/list`): the
+ * user, then a copy of that user's stored card. The stored card is what counts, so only
+ * `userId` is checked.
+ */
+export const CardMatchQuery = Type.Object(
+  {
+    userId: Text(64),
+    cityId: CardCopy,
+    resourceType: CardCopy,
+    resourceTypeEnum: CardCopy,
+    intendAreasList: CardCopy,
+    otherRequests: CardCopy,
+    otherRequestCode: CardCopy,
+    estPurchaseRangeCode: CardCopy,
+    intendHouseTypeCode: CardCopy,
+    intendHouseTypeValue: CardCopy,
+    houseAreaMin: CardCopy,
+    houseAreaMax: CardCopy,
+    rentWay: CardCopy,
+    rentPriceMin: CardCopy,
+    rentPriceMax: CardCopy,
+  },
+  lenient,
+)
+export type CardMatchQuery = Static<typeof CardMatchQuery>
+
 /** A stored preference card. Labels are "min,max"; a budget maximum of 0 means no upper end. */
 export const RoomChooserCard = Type.Object({
   id: Type.String(),

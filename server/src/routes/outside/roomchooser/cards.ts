@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { PageQuery, RoomChooserCard, RoomChooserForm, RoomResource } from '@tervane/contracts'
+import { CardMatchQuery, PageQuery, RoomChooserCard, RoomChooserForm, RoomResource } from '@tervane/contracts'
 import { answer, fail, ok, page, pagedAnswer } from '../../../lib/reply.js'
 import { originOf } from '../../../lib/origin.js'
 import { IdParams, UserParams, paging } from '../../schemas.js'
@@ -22,10 +22,8 @@ export default async function cardRoutes(fastify: FastifyInstance): Promise<void
     ok(await app.cards.get(requireUser(req), 2)),
   )
 
-  // The match query the app sends is a copy of the stored card; the stored card is what counts.
-  const MatchBody = Type.Object({ userId: Type.String({ maxLength: 64 }) }, { additionalProperties: true })
   for (const [url, kind] of [['/second/list', 1], ['/rent/list', 2]] as const) {
-    app.post(url, { schema: { querystring: PageQuery, body: MatchBody, response: { 200: pagedAnswer(RoomResource) } }, config: { auth: 'user' } }, async (req) => {
+    app.post(url, { schema: { querystring: PageQuery, body: CardMatchQuery, response: { 200: pagedAnswer(RoomResource) } }, config: { auth: 'user' } }, async (req) => {
       const { pageNum, pageSize } = paging(req.query)
       const { ids, total } = await app.cards.matches(requireUser(req), kind, pageNum, pageSize)
       return page(await app.market.listings.cards(ids, originOf(req)), total)
