@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { shot } from './browser'
-import { baseUrl, screen, serverFailures, usePhone } from './support'
+import { baseUrl, goOnline, screen, serverFailures, usePhone } from './support'
 
 const HOME = 'pages/index/index'
 const RENT = 'pages/rent_house/rent_house'
@@ -30,7 +30,7 @@ describe.skipIf(!baseUrl)('screens whose code cannot be loaded', () => {
     await expect.poll(() => failed.locator('.van-button--loading').count()).toBe(0)
     expect(await failed.isVisible()).toBe(true)
 
-    await page.context().setOffline(false)
+    await goOnline(page)
     await failed.locator('[data-test="chunk-retry"]').click()
     await screen(page, RENT).locator('[data-test="keyword"]').first().waitFor()
     await expect.poll(() => screen(page, RENT).locator('[data-test="room-card"]').count(), { timeout: 20000 }).toBeGreaterThan(0)
@@ -46,7 +46,7 @@ describe.skipIf(!baseUrl)('screens whose code cannot be loaded', () => {
     const detailFailed = screen(page, DETAIL).locator('[data-test="chunk-failed"]')
     await detailFailed.waitFor()
     expect(await detailFailed.innerText()).toContain('网络不给力，请检查网络后重试')
-    await page.context().setOffline(false)
+    await goOnline(page)
     await detailFailed.locator('[data-test="chunk-retry"]').click()
     await expect.poll(() => screen(page, DETAIL).locator('[data-test="title"]').innerText(), { timeout: 20000 }).not.toBe('')
     expect(page.url()).toContain('/' + DETAIL + '?id=')

@@ -119,6 +119,19 @@ export async function toastsGone(page: Page) {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
 }
 
+/**
+ * Ends the browser's offline mode and waits until the page has handled its "online" event, so the
+ * app's connectivity state (which gates every request) is current before the next tap: on a busy
+ * machine the event can land after the tap otherwise.
+ */
+export async function goOnline(page: Page) {
+  await page.evaluate(() => {
+    ;(window as any).__tvOnline = new Promise<void>((resolve) => addEventListener('online', () => setTimeout(resolve, 50), { once: true }))
+  })
+  await page.context().setOffline(false)
+  await page.evaluate(() => (window as any).__tvOnline)
+}
+
 /** Lets toasts fade and popups finish their transitions, so a screenshot shows the screen itself. */
 export async function settle(page: Page) {
   await toastsGone(page)
