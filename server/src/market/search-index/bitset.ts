@@ -57,6 +57,28 @@ export class Bitset {
     return this
   }
 
+  /** this &= other, answering the count of what is left (one pass instead of two). */
+  intersect(other: Bitset): number {
+    const a = this.words
+    const b = other.words
+    const n = Math.min(a.length, b.length)
+    let c = 0
+    for (let i = 0; i < n; i++) c += popcount((a[i] &= b[i]))
+    a.fill(0, n)
+    return c
+  }
+
+  /** this &= ~other, answering the count of what is left. */
+  subtract(other: Bitset): number {
+    const a = this.words
+    const b = other.words
+    const n = Math.min(a.length, b.length)
+    let c = 0
+    for (let i = 0; i < n; i++) c += popcount((a[i] &= ~b[i]))
+    for (let i = n; i < a.length; i++) c += popcount(a[i])
+    return c
+  }
+
   /** this &= ~other */
   andNot(other: Bitset): this {
     const a = this.words

@@ -15,7 +15,8 @@ import type { IndexStore, FacetName, SortKey } from './store.js'
 
 export interface Condition {
   estimate: number
-  andInto(target: Bitset): void
+  /** target &= this; answers how many are left (`left`: how many were) */
+  andInto(target: Bitset, left: number): number
   test(slot: number): boolean
 }
 
@@ -45,14 +46,11 @@ function union(store: IndexStore, parts: Array<[Facet, number[]]>): Condition | 
     andInto(target) {
       if (live.length === 1 && live[0][1].length === 1) {
         const only = live[0][0].postings[live[0][1][0]]
-        if (only.bits) {
-          target.and(only.bits)
-          return
-        }
+        if (only.bits) return target.intersect(only.bits)
       }
       const tmp = new Bitset(store.capacity)
       for (const [f, ns] of live) f.orInto(tmp, ns)
-      target.and(tmp)
+      return target.intersect(tmp)
     },
     test(slot) {
       for (const [f, t] of tables) if (t[f.column[slot]] === 1) return true
@@ -92,12 +90,11 @@ function range(store: IndexStore, kind: number, key: SortKey, r: { min: number |
       }
       if (to - from <= order.size / 2) {
         mark(from, to)
-        target.and(tmp)
-      } else {
-        mark(0, from)
-        mark(to, order.size)
-        target.andNot(tmp)
+        return target.intersect(tmp)
       }
+      mark(0, from)
+      mark(to, order.size)
+      return target.subtract(tmp)
     },
     test(slot) {
       const v = data[slot]
@@ -263,7 +260,7 @@ function status(store: IndexStore, s: NonNullable<ListingFilter['status']>): Con
         invalid.orInto(inv, [invalid1])
         tmp.or(r.and(inv))
       }
-      target.and(tmp)
+      return target.intersect(tmp)
     },
     test(slot) {
       return (plain !== null && plain !== NOTHING && plain.test(slot)) || byReason(slot)
@@ -273,14 +270,18 @@ function status(store: IndexStore, s: NonNullable<ListingFilter['status']>): Con
 
 function slotSet(store: IndexStore, slots: number[]): Condition {
   const set = Bitset.of(store.capacity, slots)
-  return { estimate: slots.length, andInto: (t) => void t.and(set), test: (s) => set.has(s) }
+  return { estimate: slots.length, andInto: (t) => t.intersect(set), test: (s) => set.has(s) }
 }
 
 function without(store: IndexStore, slot: number): Condition {
   return {
-    // Never the narrowest: it takes one listing away.
-    estimate: store.capacity,
-    andInto: (t) => t.delete(slot),
+    // Taking one bit away costs nothing: let it go first.
+    estimate: 0,
+    andInto: (t, left) => {
+      if (!t.has(slot)) return left
+      t.delete(slot)
+      return left - 1
+    },
     test: (s) => s !== slot,
   }
 }

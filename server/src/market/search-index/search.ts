@@ -87,8 +87,8 @@ export class ListingSearchIndex {
     return this.store.bytes
   }
 
-  /** The slots matching a filter, or null when none can. */
-  match(filter: ListingFilter, scope: SearchScope = {}): Bitset | null {
+  /** The slots matching a filter and their count, or null when none can match. */
+  match(filter: ListingFilter, scope: SearchScope = {}): { set: Bitset; count: number } | null {
     const store = this.store
     const conds = conditions(store, this.keywords, filter, scope.favourites ?? null, scope.year ?? marketYear())
     if (conds === NOTHING) return null
@@ -104,19 +104,18 @@ export class ListingSearchIndex {
           for (const c of rest) if (!c.test(s)) return false
           return true
         })
-        break
+        return { set: result, count: result.count() }
       }
-      conds[i].andInto(result)
-      left = result.count()
+      left = conds[i].andInto(result, left)
     }
-    return result
+    return { set: result, count: left }
   }
 
   search(filter: ListingFilter, sort: SearchSort = sortOf(filter), page: SearchPage = { num: 1, size: 10 }, scope: SearchScope = {}): SearchResult {
-    const matched = this.match(filter, scope)
-    if (!matched) return { total: 0, ids: [] }
+    const found = this.match(filter, scope)
+    if (!found) return { total: 0, ids: [] }
     const store = this.store
-    const total = matched.count()
+    const { set: matched, count: total } = found
     const skip = (page.num - 1) * page.size
     if (skip >= total) return { total, ids: [] }
     const order = store.order(filter.kind, sort.column)
@@ -130,8 +129,7 @@ export class ListingSearchIndex {
       const promoted = matched.clone()
       const topBits = new Bitset(store.capacity)
       top.orInto(topBits)
-      promoted.and(topBits)
-      const first = promoted.count()
+      const first = promoted.intersect(topBits)
       const others = matched.andNot(topBits)
       slots = pageOf(promoted, first, order, sort.asc, skip, page.size, idOf, window)
       if (slots.length < page.size) slots = slots.concat(pageOf(others, total - first, order, sort.asc, Math.max(0, skip - first), page.size - slots.length, idOf, window))
