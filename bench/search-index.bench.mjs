@@ -25,7 +25,7 @@ import { root } from './lib.mjs'
 
 register()
 const { openDb } = await import('../server/src/db/dialect.ts')
-const { ListingRepository, listingCards } = await import('../server/src/market/listings.ts')
+const { ListingRepository } = await import('../server/src/market/listings.ts')
 const { parseListingQuery } = await import('../server/src/market/search-query.ts')
 const { buildIndex, sortOf, ListingSearchIndex, INDEX_COLUMNS } = await import('../server/src/market/search-index/index.ts')
 const { Bitset } = await import('../server/src/market/search-index/bitset.ts')
@@ -160,7 +160,7 @@ for (const q of requests) {
   let indexAnswer
   times.sqlCards.push(await timeIt(async () => (sqlAnswer = await repo.search(q.filter, q.pageNum, q.pageSize, null, 'http://bench'))))
   times.index.push(await timeIt(() => (indexAnswer = index.search(q.filter, sortOf(q.filter), { num: q.pageNum, size: q.pageSize }))))
-  times.indexCards.push(await timeIt(async () => listingCards(db, index.search(q.filter, sortOf(q.filter), { num: q.pageNum, size: q.pageSize }).ids, 'http://bench')))
+  times.indexCards.push(await timeIt(async () => repo.cards(index.search(q.filter, sortOf(q.filter), { num: q.pageNum, size: q.pageSize }).ids, 'http://bench')))
   if (indexAnswer.ids.length) filled++
   if (sqlAnswer.total !== indexAnswer.total || sqlAnswer.rows.map((x) => x.id).join() !== indexAnswer.ids.join()) differ++
 }
