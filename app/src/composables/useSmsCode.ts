@@ -1,7 +1,7 @@
 import { computed, ref, toValue, type ComputedRef, type MaybeRefOrGetter } from 'vue'
 import { useCountDown } from '@vant/use'
 import { hideLoading, showLoading, showToast } from '@/platform'
-import { isMobile } from '@/pages/account_manage/rules'
+import { isMobile } from '@/common/form-rules'
 import type { ApiResponse } from '@/services'
 import type { PhoneCodeResult } from '@tervane/contracts'
 

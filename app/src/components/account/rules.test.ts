@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import { firstFailure } from '@/common/form-rules'
 import {
   emailRules,
-  firstFailure,
-  isMobile,
   loginRules,
   newPasswordRules,
   phoneRules,
@@ -39,21 +38,6 @@ const PASSWORDS: [string, string, string | null, string | null, string | null][]
 describe('password rules', () => {
   it.each(PASSWORDS)('%s: login, registration and new password', (_name, value, login, register, renew) => {
     expect([loginPassword(value), registerPassword(value), newPassword(value)]).toEqual([login, register, renew])
-  })
-})
-
-describe('mobile number test', () => {
-  it.each([
-    ['13812345678', true],
-    ['19912345678', true],
-    ['1381234567', false], // ten digits
-    ['138123456789', false],
-    ['12812345678', false],
-    ['23812345678', false],
-    ['1381234567a', false],
-    [' 13812345678', false],
-  ])('%s -> %s', (value, ok) => {
-    expect(isMobile(value)).toBe(ok)
   })
 })
 

@@ -1,28 +1,7 @@
-import type { FieldRule, FieldValidateTrigger } from 'vant'
+import { BLUR, LIVE, SUBMIT, isMobile, rule } from '@/common/form-rules'
 
-/*
- * Form rules of the account screens as plain data: each rule has its message, a test and the
- * moments besides submitting at which it runs. `toFieldRules` turns a list into the rules of a
- * Vant field; `firstFailure` applies a list the same way without a form (the tests use it).
- */
+/* The rule sets of the account screens and the login screen (how rules run: common/form-rules.ts). */
 
-/** When a rule runs besides on submit: when its field loses focus and/or when its text changes. */
-export type RuleTrigger = 'onBlur' | 'onChange'
-
-export interface Rule<F = unknown> {
-  message: string
-  /** True when the value passes. */
-  test: (value: string, form: F) => boolean
-  /** Moments besides submit; empty: on submit only. */
-  on: readonly RuleTrigger[]
-}
-
-const BLUR: readonly RuleTrigger[] = ['onBlur']
-const LIVE: readonly RuleTrigger[] = ['onBlur', 'onChange']
-const SUBMIT: readonly RuleTrigger[] = []
-
-// An 11-digit mainland China mobile number; the server applies the same test.
-const MOBILE = /^1[3-9]\d{9}$/
 const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/
 const BLANK = /\s/
 const DIGITS_ONLY = /^\d+$/
@@ -33,7 +12,6 @@ const ALLOWED_CHARS = /^[A-Za-z0-9\u4e00-\u9fa5]+$/
 /** Characters as the user counts them (a character outside the BMP is one). */
 export const charCount = (text: string): number => Array.from(text).length
 
-export const isMobile = (text: string): boolean => MOBILE.test(text)
 export const isEmail = (text: string): boolean => text.length <= 254 && EMAIL.test(text)
 export const hasBlank = (text: string): boolean => BLANK.test(text)
 
@@ -53,10 +31,6 @@ export const hasOnlyAllowedChars = (text: string): boolean => ALLOWED_CHARS.test
 const notEmpty = (text: string) => text !== ''
 const notBlank = (text: string) => text.trim() !== ''
 const lengthBetween = (min: number, max: number) => (text: string) => charCount(text) >= min && charCount(text) <= max
-
-function rule<F>(message: string, test: (value: string, form: F) => boolean, on: readonly RuleTrigger[]): Rule<F> {
-  return { message, test, on }
-}
 
 export interface LoginForm {
   username: string
@@ -169,32 +143,4 @@ export const phoneRules = {
 
 export const emailRules = {
   email: [rule<{ email: string }>('请输入新邮箱', notEmpty, BLUR), rule<{ email: string }>('邮箱格式不正确', isEmail, BLUR)],
-}
-
-/**
- * The message of the first rule that fails, or null. With a trigger only the rules that run
- * at that moment are applied; without one (submit) every rule is.
- */
-export function firstFailure<F>(rules: readonly Rule<F>[], value: string, form: F, trigger?: RuleTrigger): string | null {
-  for (const r of rules) {
-    if (trigger && !r.on.includes(trigger)) continue
-    if (!r.test(value, form)) return r.message
-  }
-  return null
-}
-
-/** The rules of one Vant field; `form` gives the current form record (for cross-field rules). */
-export function toFieldRules<F>(rules: readonly Rule<F>[], form: () => F): FieldRule[] {
-  return rules.map((r) => ({
-    message: r.message,
-    trigger: (r.on.length ? [...r.on] : 'onSubmit') as FieldValidateTrigger | FieldValidateTrigger[],
-    validator: (value: unknown) => r.test(value === undefined || value === null ? '' : String(value), form()),
-  }))
-}
-
-/** The Vant rules of every field of a rule set, keyed as the set is. */
-export function toFormRules<F, K extends string>(set: Record<K, readonly Rule<F>[]>, form: () => F): Record<K, FieldRule[]> {
-  const out = {} as Record<K, FieldRule[]>
-  for (const key of Object.keys(set) as K[]) out[key] = toFieldRules(set[key], form)
-  return out
 }

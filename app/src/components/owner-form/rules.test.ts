@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstFailure, type RuleTrigger } from '@/pages/account_manage/rules'
+import { firstFailure, type RuleTrigger } from '@/common/form-rules'
 import { isAllowedName, leaseRules, sellRules, type OwnerFormRecord } from './rules'
 
 const form = (extra: OwnerFormRecord = {}): OwnerFormRecord => ({ intendTotalPrice: '', intendRentPrice: '', intendTotalArea: '', ...extra })

@@ -1,12 +1,9 @@
-import { isMobile, type Rule, type RuleTrigger } from '@/pages/account_manage/rules'
+import { LIVE, SUBMIT, isMobile, rule, type Rule } from '@/common/form-rules'
 
 /** The form record of either owner form, keyed by the names it travels with. */
 export type OwnerFormRecord = Record<string, string | number>
 
 type OwnerRule = Rule<OwnerFormRecord>
-
-const LIVE: readonly RuleTrigger[] = ['onBlur', 'onChange']
-const SUBMIT: readonly RuleTrigger[] = []
 
 // CJK ideographs, printable ASCII except the space, and the full-width marks people type.
 const NAME_CHARS = /^[\u4e00-\u9fa5\u0021-\u007e\u00b7\uff01\uffe5\u2026\uff08\uff09\u2014\u300a\u300b\uff1f\uff1a\u201c\u201d\u3010\u3011\u3001\uff1b\u2018\uff0c\u3002]+$/
@@ -17,7 +14,6 @@ export const isAllowedName = (text: string): boolean => NAME_CHARS.test(text)
 /** ASCII letters and digits only (building, unit, flat number). */
 export const isRoomPart = (text: string): boolean => ROOM_PART.test(text)
 
-const rule = (message: string, test: OwnerRule['test'], on: readonly RuleTrigger[]): OwnerRule => ({ message, test, on })
 const filled = (text: string) => text !== ''
 /** Amounts are tested on the form's number: a cleared field holds 0, which counts as filled. */
 const amountFilled = (key: string) => (_text: string, form: OwnerFormRecord) => form[key] !== ''

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/fake'
 import Register from './index.vue'
 import Login from '../../login/login.vue'
-import { takeHandedPhone } from '../../login/handover'
-import { COUNTDOWN_TIMERS, errorOf, fill, ok, tap } from '../test-helpers'
+import { takeHandedPhone } from '@/components/account'
+import { COUNTDOWN_TIMERS, errorOf, fill, ok, tap } from '@/components/account/test-support'
 
 let fake: FakePlatform
 beforeEach(() => {

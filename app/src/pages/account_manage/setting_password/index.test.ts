@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/fake'
 import NewPassword from './index.vue'
 import Retrieve from '../retrieve_password/index.vue'
-import { COUNTDOWN_TIMERS, errorOf, fill, ok, tap } from '../test-helpers'
-import { dropResetTicket } from '../reset-ticket'
+import { COUNTDOWN_TIMERS, errorOf, fill, ok, tap } from '@/components/account/test-support'
+import { dropResetTicket } from '@/components/account'
 
 let fake: FakePlatform
 beforeEach(() => {

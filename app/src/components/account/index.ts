@@ -1,0 +1,8 @@
+export { default as PasswordField } from './PasswordField.vue'
+export { default as PhoneCodeFields } from './PhoneCodeFields.vue'
+export { default as AgreementLine } from './AgreementLine.vue'
+export { agreementTicked } from './agreement'
+export * from './rules'
+export { storedUserInfo, displayName } from './stored-user'
+export { holdResetTicket, resetTicketFor, dropResetTicket } from './reset-ticket'
+export { handPhoneToLogin, takeHandedPhone } from './phone-handover'
