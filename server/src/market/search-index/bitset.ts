@@ -104,16 +104,6 @@ export class Bitset {
     return n
   }
 
-  /** Count of this & other without building it. */
-  andCount(other: Bitset): number {
-    const a = this.words
-    const b = other.words
-    const n = Math.min(a.length, b.length)
-    let c = 0
-    for (let i = 0; i < n; i++) c += popcount(a[i] & b[i])
-    return c
-  }
-
   /** Set slots in ascending order. */
   slots(): Int32Array {
     const out = new Int32Array(this.count())

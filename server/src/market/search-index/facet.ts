@@ -64,10 +64,6 @@ export class Facet {
     this.column[slot] = 0
   }
 
-  get(slot: number): number {
-    return this.column[slot]
-  }
-
   /** Listings holding any of the value numbers (an estimate of size is the sum of theirs). */
   sizeOf(numbers: Iterable<number>): number {
     let n = 0

@@ -8,10 +8,6 @@
 export class NumberColumn {
   data = new Float64Array(1024).fill(Number.NaN)
 
-  get(slot: number): number {
-    return this.data[slot]
-  }
-
   set(slot: number, value: number | null): void {
     if (slot >= this.data.length) {
       const next = new Float64Array(Math.max(slot + 1, this.data.length * 2)).fill(Number.NaN)
