@@ -213,12 +213,14 @@ export const OwnerHouse = Type.Object({
 export type OwnerHouse = Static<typeof OwnerHouse>
 
 /** A district as the card screens send it. */
-const CardArea = Type.Object({ areaId: Type.Optional(Text(64)), areaName: Type.Optional(Text(100)) }, lenient)
+export const CardArea = Type.Object({ areaId: Type.Optional(Text(64)), areaName: Type.Optional(Text(100)) }, lenient)
+export type CardArea = Static<typeof CardArea>
 /** A house-type chip of the rental card, sent whole. */
-const CardHouseType = Type.Object(
+export const CardHouseType = Type.Object(
   { label: Type.Optional(Text(100)), code: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Number()])) },
   lenient,
 )
+export type CardHouseType = Static<typeof CardHouseType>
 
 /**
  * Body of `POST /outside/roomchooser/add` and `PUT /outside/roomchooser/edit` (with `id`):

@@ -4,24 +4,34 @@ import { apiClient } from './api-client'
 import { storedUserId } from './auth.service'
 import type {
   AddCollectBody,
+  BrokerQuery,
   CancelAccountBody,
+  CardMatchQuery,
   ChangeEmailBody,
   ChangeNickNameBody,
   ChangePasswordBody,
   ChangePhoneBody,
   CodeLoginBody,
   CountResult,
+  EstateQuery,
+  HouseEditForm,
+  LeaseForm,
+  ListingQuery,
   LoginResult,
+  OwnerHouse,
   PasswordLoginBody,
   PhoneCodeResult,
+  RecommendQuery,
   RegisterBody,
+  RoomChooserCard,
+  RoomChooserForm,
+  SellForm,
   UserInfo,
   ValidateCodeBody,
 } from '@tervane/contracts'
 import type {
   ApiResponse,
   AreaItem,
-  BodyRecord,
   BrokerRow,
   CardOptionLists,
   Estate,
@@ -59,21 +69,21 @@ type Answer<T = unknown> = Promise<ApiResponse<T>>
 /** The catalogue of listing, estate, card, record and account endpoints. */
 export const HouseInfo = {
   // listings
-  getsecondHouselList(page: number, size: number, query: BodyRecord = {}): Paged<RoomResource> {
+  getsecondHouselList(page: number, size: number, query: ListingQuery = {}): Paged<RoomResource> {
     return apiClient.post(url('/outside/roomresource/second/list' + pageQuery(page, size)), query)
   },
   /** The same request as getsecondHouselList (used for one estate's homes). */
-  getsecondHouselList2(page: number, size: number, query: BodyRecord = {}): Paged<RoomResource> {
+  getsecondHouselList2(page: number, size: number, query: ListingQuery = {}): Paged<RoomResource> {
     return apiClient.post(url('/outside/roomresource/second/list' + pageQuery(page, size)), query)
   },
-  getRentHouseList(page: number, size: number, query: BodyRecord = {}): Paged<RoomResource> {
+  getRentHouseList(page: number, size: number, query: ListingQuery = {}): Paged<RoomResource> {
     return apiClient.post(url('/outside/roomresource/rent/list' + pageQuery(page, size)), query)
   },
   /** The same request as getRentHouseList. */
-  getRentHouseList2(page: number, size: number, query: BodyRecord = {}): Paged<RoomResource> {
+  getRentHouseList2(page: number, size: number, query: ListingQuery = {}): Paged<RoomResource> {
     return apiClient.post(url('/outside/roomresource/rent/list' + pageQuery(page, size)), query)
   },
-  getRecommandList(page: number, size: number, query: { resourceTypeEnum: number } | BodyRecord): Paged<RoomResource> {
+  getRecommandList(page: number, size: number, query: RecommendQuery): Paged<RoomResource> {
     return apiClient.post(url('/outside/roomresource/homepage/resourceList' + pageQuery(page, size)), query)
   },
   /** With a stored user id the answer's isOutsideCollect refers to that user. */
@@ -108,10 +118,10 @@ export const HouseInfo = {
   },
 
   // estates and agents
-  getEstateList(page: number, size: number, query: BodyRecord = {}): Paged<Estate> {
+  getEstateList(page: number, size: number, query: EstateQuery = {}): Paged<Estate> {
     return apiClient.post(url('/outside/roomresource/contract/estateList' + pageQuery(page, size)), query)
   },
-  getExpertsList(page: number, size: number, query: BodyRecord = {}): Paged<BrokerRow> {
+  getExpertsList(page: number, size: number, query: BrokerQuery = {}): Paged<BrokerRow> {
     return apiClient.post(url('/outside/roomresource/estate/brokerList' + pageQuery(page, size)), query)
   },
 
@@ -119,23 +129,23 @@ export const HouseInfo = {
   addChooseCarGetParams(cityId: string = DEFAULT_CITY_ID): Answer<CardOptionLists> {
     return apiClient.get(url('/outside/roomchooser/optionsList'), { cityId })
   },
-  addRoomchooser(card: BodyRecord): Answer {
+  addRoomchooser(card: RoomChooserForm): Answer<null> {
     return apiClient.post(url('/outside/roomchooser/add'), card)
   },
   /** Changes a stored card of either kind. */
-  updateRentCard(card: BodyRecord): Answer {
+  updateRentCard(card: RoomChooserForm): Answer<null> {
     return apiClient.put(url('/outside/roomchooser/edit'), card)
   },
-  getRoomchoosertSecond(): Answer<BodyRecord | null> {
+  getRoomchoosertSecond(): Answer<RoomChooserCard | null> {
     return withUser((userId) => apiClient.get(url('/outside/roomchooser/second/' + userId)))
   },
-  getRoomchoosertRent(): Answer<BodyRecord | null> {
+  getRoomchoosertRent(): Answer<RoomChooserCard | null> {
     return withUser((userId) => apiClient.get(url('/outside/roomchooser/rent/' + userId)))
   },
-  searchSecondhouse(page: number, size: number, query: BodyRecord = {}): Paged<RoomResource> {
+  searchSecondhouse(page: number, size: number, query: CardMatchQuery): Paged<RoomResource> {
     return apiClient.post(url('/outside/roomchooser/second/list' + pageQuery(page, size)), query)
   },
-  searchRenthouse(page: number, size: number, query: BodyRecord = {}): Paged<RoomResource> {
+  searchRenthouse(page: number, size: number, query: CardMatchQuery): Paged<RoomResource> {
     return apiClient.post(url('/outside/roomchooser/rent/list' + pageQuery(page, size)), query)
   },
   deleteChoosercard(id: string): Answer {
@@ -180,16 +190,16 @@ export const HouseInfo = {
       apiClient.delete(url('/outside/user/roomresource/cancelCollect/' + listingId + '?userId=' + userId)),
     )
   },
-  getMyHouseList(): Paged<BodyRecord> {
+  getMyHouseList(): Paged<OwnerHouse> {
     return withUser((userId) => apiClient.get(url('/outside/user/myHouseList/' + userId)))
   },
-  doSellHouse(form: BodyRecord): Answer {
+  doSellHouse(form: SellForm): Answer<null> {
     return apiClient.post(url('/outside/user/second/pub'), form)
   },
-  doRentHouse(form: BodyRecord): Answer {
+  doRentHouse(form: LeaseForm): Answer<null> {
     return apiClient.post(url('/outside/user/rent/pub'), form)
   },
-  myHouseEdit(form: BodyRecord): Answer {
+  myHouseEdit(form: HouseEditForm): Answer<null> {
     return apiClient.put(url('/outside/user/myHouseEdit'), form)
   },
   myHouseRemove(id: string): Answer {
@@ -240,8 +250,11 @@ export type ListMember = {
   [K in HouseInfoMember]: ReturnType<(typeof HouseInfo)[K]> extends Paged<RoomResource> ? K : never
 }[HouseInfoMember]
 
+/** The body a list member takes (the favourite and history lists take none). */
+export type ListQuery<K extends ListMember = ListMember> = NonNullable<Parameters<(typeof HouseInfo)[K]>[2]>
+
 /** Calls a list member by its name, as the paged list does. */
-export function callListMember(name: ListMember, page: number, size: number, query: BodyRecord): Paged<RoomResource> {
-  const member = HouseInfo[name] as (page: number, size: number, query: BodyRecord) => Paged<RoomResource>
+export function callListMember<K extends ListMember>(name: K, page: number, size: number, query: ListQuery<K>): Paged<RoomResource> {
+  const member = HouseInfo[name] as (page: number, size: number, query: ListQuery<K>) => Paged<RoomResource>
   return member(page, size, query)
 }

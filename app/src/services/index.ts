@@ -1,4 +1,4 @@
-export { HouseInfo, callListMember, storedCityId, type HouseInfoMember, type ListMember } from './house-info'
+export { HouseInfo, callListMember, storedCityId, type HouseInfoMember, type ListMember, type ListQuery } from './house-info'
 export { UserService, AppService, type UpdateLatest } from './api.service'
 export { apiClient, ApiClient, requestStatusCode, failureMessage, OFFLINE_REASON } from './api-client'
 export { RequestCore, isCode, type PipelineOptions } from './request-core'

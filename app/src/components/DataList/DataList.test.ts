@@ -20,7 +20,7 @@ function setWindowHeight(px: number) {
 
 const LIST = '/outside/roomresource/second/list'
 
-function rowsOf(count: number, from = 0, prefix = 's'): RoomResource[] {
+function rowsOf(count: number, from = 0, prefix = 's'): Partial<RoomResource>[] {
   return Array.from({ length: count }, (_, i) => ({
     id: `${prefix}${from + i + 1}`,
     estateId: 'e1',

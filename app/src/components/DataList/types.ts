@@ -1,4 +1,4 @@
-import type { BodyRecord, ListMember, RoomResource } from '../../services'
+import type { ListMember, ListQuery, RoomResource } from '../../services'
 
 /** Rows per page of every paged listing list. */
 export const PAGE_SIZE = 10
@@ -10,7 +10,7 @@ export interface DataListProps {
   /** Name of the `HouseInfo` list member that serves the pages; empty loads nothing. */
   api?: ListMember | ''
   /** Query record sent unchanged as the body; replacing it starts again from page 1. */
-  params?: BodyRecord
+  params?: ListQuery
   /** Rows become swipe rows with a "删除" action (emits `deleteItem`). */
   useSwiperItem?: boolean
   /** The list scrolls in its own area (window height minus 85 px) instead of with the page. */

@@ -8,10 +8,10 @@ beforeEach(() => {
   document.body.innerHTML = ''
 })
 
-const rows = (n: number): RoomResource[] =>
+const rows = (n: number): Partial<RoomResource>[] =>
   Array.from({ length: n }, (_, i) => ({ id: `r${i}`, estateId: 'e', resourceTypeEnum: 2, rentPrice: 3000 }))
 
-async function draw(dataList: RoomResource[], total: number) {
+async function draw(dataList: Partial<RoomResource>[], total: number) {
   return (await mountPage(List, { props: { dataList, total } })).wrapper
 }
 

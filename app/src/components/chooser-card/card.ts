@@ -1,12 +1,14 @@
-import type { RoomChooserCard } from '@tervane/contracts'
+import type { CardMatchQuery, RoomChooserCard } from '@tervane/contracts'
 import { getCurrentDate } from '@/common/utils/date'
-import type { BodyRecord } from '@/services'
 
 /** A stored card as the screens hold it: every field may be missing, an empty record is "no card". */
 export type CardInfo = Partial<RoomChooserCard>
 
-/** Whether a card answer holds a card (the backend answers nothing for "no card"). */
-export function hasCard(card: CardInfo | null | undefined): card is CardInfo {
+/**
+ * Whether a card answer holds a card (the backend answers nothing for "no card"). Answers are
+ * served whole, so a record with any field is the whole stored card.
+ */
+export function hasCard(card: CardInfo | null | undefined): card is RoomChooserCard {
   return !!card && typeof card === 'object' && Object.keys(card).length > 0
 }
 
@@ -73,8 +75,11 @@ export function cardRows(card: CardInfo): CardRow[] {
   ]
 }
 
+/** A card that names its user, as the match searches need. */
+type CardOfUser = CardInfo & Pick<RoomChooserCard, 'userId'>
+
 /** The body of the purchase match search, copied from the stored purchase card. */
-export function purchaseMatchQuery(card: CardInfo): BodyRecord {
+export function purchaseMatchQuery(card: CardOfUser): CardMatchQuery {
   return {
     userId: card.userId,
     cityId: card.cityId,
@@ -91,7 +96,7 @@ export function purchaseMatchQuery(card: CardInfo): BodyRecord {
 }
 
 /** The body of the rental match search, copied from the stored rental card. */
-export function rentalMatchQuery(card: CardInfo): BodyRecord {
+export function rentalMatchQuery(card: CardOfUser): CardMatchQuery {
   return {
     userId: card.userId,
     cityId: card.cityId,

@@ -2,6 +2,9 @@ import type { RoomResource, ViewingRecord } from '@/services'
 
 export type { RoomResource, ViewingRecord }
 
+/** A listing's detail as a screen holds it: empty until the answer arrives. */
+export type DetailRecord = Partial<RoomResource>
+
 /** One entry of a listing's `imageList`. */
 export type ListingPicture = NonNullable<RoomResource['imageList']>[number]
 

@@ -1,11 +1,12 @@
 import { computed, ref, type Ref } from 'vue'
 import { buildQuery, navigateTo, onLoad, showToast } from '@/platform'
+import type { ListingQuery } from '@tervane/contracts'
 import { HouseInfo, requireSignIn, storedUserId } from '@/services'
 import { ifTimeOnMonth } from '@/common/utils/date'
 import { isInvalidListing } from '../listing/format'
 import { splitPictures, type PictureTab } from './gallery'
 import { summarizeViewings, type ViewingSummary } from './viewings'
-import type { ListingKind, RoomResource, ViewingRecord } from './types'
+import type { DetailRecord, ListingKind, RoomResource, ViewingRecord } from './types'
 
 export const DETAIL_ROUTES: Record<ListingKind, string> = {
   second: '/pages/second_house/second_house_detail',
@@ -16,8 +17,8 @@ export const DETAIL_ROUTES: Record<ListingKind, string> = {
  * The fixed part of every "same estate" list request. `excludeId` is the home being viewed:
  * the server leaves it out of the rows and the total, so the block lists other homes only.
  */
-export function sameEstateQuery(estateId: string, excludeId = '') {
-  const query = { estateId, isTop: 1, state: '1', isClose: 0, isInvalid: 0 }
+export function sameEstateQuery(estateId: string, excludeId = ''): ListingQuery {
+  const query: ListingQuery = { estateId, isTop: 1, state: '1', isClose: 0, isInvalid: 0 }
   return excludeId ? { ...query, excludeId } : query
 }
 
@@ -32,13 +33,13 @@ export function isFavouriteFlag(flag: unknown): boolean {
 export interface UseListingDetailOptions {
   kind: ListingKind
   /** Called with every detail record that arrives (the screen resets its own tabs). */
-  onDetail?: (detail: RoomResource) => void
+  onDetail?: (detail: DetailRecord) => void
 }
 
 export interface UseListingDetailReturn {
   id: Ref<string>
   estateId: Ref<string>
-  detail: Ref<RoomResource>
+  detail: Ref<DetailRecord>
   pictureTab: Ref<PictureTab>
   photos: Ref<string[]>
   plans: Ref<string[]>
@@ -62,7 +63,7 @@ export function useListingDetail(options: UseListingDetailOptions): UseListingDe
   const { kind } = options
   const id = ref('')
   const estateId = ref('')
-  const detail = ref<RoomResource>({})
+  const detail = ref<DetailRecord>({})
   const pictureTab = ref<PictureTab>(1)
   const photos = ref<string[]>([])
   const plans = ref<string[]>([])
@@ -81,7 +82,7 @@ export function useListingDetail(options: UseListingDetailOptions): UseListingDe
     try {
       const res = await HouseInfo.getHouseDetail(id.value)
       if (seq !== detailSeq) return
-      const record: RoomResource = res.data ?? {}
+      const record: DetailRecord = res.data ?? {}
       detail.value = record
       if (record.vrUrl) pictureTab.value = 0
       const split = splitPictures(record.imageList)

@@ -1,5 +1,11 @@
-import { HouseInfo, type ApiResponse, type BodyRecord } from '@/services'
+import type { LeaseForm, SellForm } from '@tervane/contracts'
+import { HouseInfo, type ApiResponse } from '@/services'
 import { leaseRules, sellRules, type OwnerFormRecord, type OwnerFormRules } from './rules'
+
+/** What a form holds while it is filled in: its contract's fields but the user, the viewing-day stamp and the id. */
+type Held<F> = { [K in Exclude<keyof F, 'userId' | 'id' | 'seeDate' | 'rentSeeDate'>]-?: NonNullable<F[K]> }
+type SellFields = Held<SellForm>
+type LeaseFields = Held<LeaseForm>
 
 /** Where the two owner forms differ: the price, the viewing-day names, the endpoint and the pause after publishing. */
 export interface OwnerFormKind {
@@ -13,14 +19,18 @@ export interface OwnerFormKind {
   /** A fresh form record: every field the empty text. */
   blank: () => OwnerFormRecord
   rules: OwnerFormRules
-  publish: (record: BodyRecord) => Promise<ApiResponse<unknown>>
+  /**
+   * Sends the filled-in form (`held`, made by `blank`) with the user and the viewing-day stamp:
+   * published as a new home, or with `id` as the change of that home.
+   */
+  send: (held: OwnerFormRecord, userId: string, dayStamp: number | null, id?: string) => Promise<ApiResponse<unknown>>
   /** Milliseconds between the success toast and the return to the personal centre. */
   publishedPause: number
   /** A sale answers an expired code as a success with this text; the form must not treat it as published. */
   expiredCodeText?: string
 }
 
-const houseFields = (): OwnerFormRecord => ({
+const houseFields = (): Held<Omit<SellForm, 'intendTotalPrice' | 'seeDateStr'>> => ({
   cityId: '',
   cityName: '',
   estateName: '',
@@ -44,9 +54,13 @@ export const SELL_FORM: OwnerFormKind = {
   pricePlaceholder: '请填写期望售价',
   priceUnit: '万元',
   dayKey: 'seeDate',
-  blank: () => ({ ...houseFields(), intendTotalPrice: '', seeDateStr: '', seeDate: '' }),
+  blank: (): SellFields => ({ ...houseFields(), intendTotalPrice: '', seeDateStr: '' }),
   rules: sellRules,
-  publish: (record) => HouseInfo.doSellHouse(record),
+  send: (held, userId, seeDate, id) => {
+    // `held` was made by `blank`, so it holds exactly these fields.
+    const form: SellForm = { ...(held as SellFields), userId, seeDate }
+    return id ? HouseInfo.myHouseEdit({ ...form, id }) : HouseInfo.doSellHouse(form)
+  },
   publishedPause: 1000,
   expiredCodeText: CODE_EXPIRED_TEXT,
 }
@@ -58,8 +72,11 @@ export const LEASE_FORM: OwnerFormKind = {
   pricePlaceholder: '请填写期望租金',
   priceUnit: '元/月',
   dayKey: 'rentSeeDate',
-  blank: () => ({ ...houseFields(), intendRentPrice: '', rentSeeDateStr: '' }),
+  blank: (): LeaseFields => ({ ...houseFields(), intendRentPrice: '', rentSeeDateStr: '' }),
   rules: leaseRules,
-  publish: (record) => HouseInfo.doRentHouse(record),
+  send: (held, userId, rentSeeDate, id) => {
+    const form: LeaseForm = { ...(held as LeaseFields), userId, rentSeeDate }
+    return id ? HouseInfo.myHouseEdit({ ...form, id }) : HouseInfo.doRentHouse(form)
+  },
   publishedPause: 2000,
 }

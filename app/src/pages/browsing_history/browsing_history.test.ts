@@ -20,11 +20,11 @@ const ROUTE = 'pages/browsing_history/browsing_history'
 const SECOND = '/outside/user/second/browsingList/u1'
 const RENT = '/outside/user/rent/browsingList/u1'
 
-const row = (id: string, kind: number): RoomResource => ({ id, estateId: `e-${id}`, resourceTypeEnum: kind, estateName: `小区${id}` })
+const row = (id: string, kind: number): Partial<RoomResource> => ({ id, estateId: `e-${id}`, resourceTypeEnum: kind, estateName: `小区${id}` })
 
 /** A user's history on the server: whole lists per kind; deletes remove rows. */
-function serveHistory(history: { second: RoomResource[]; rent: RoomResource[] }) {
-  const answer = (rows: RoomResource[]) => () => ({ data: { code: 200, msg: '', total: rows.length, rows: [...rows] } })
+function serveHistory(history: { second: Partial<RoomResource>[]; rent: Partial<RoomResource>[] }) {
+  const answer = (rows: Partial<RoomResource>[]) => () => ({ data: { code: 200, msg: '', total: rows.length, rows: [...rows] } })
   fake.http.on(SECOND, answer(history.second), { method: 'GET' })
   fake.http.on(RENT, answer(history.rent), { method: 'GET' })
   fake.http.on(

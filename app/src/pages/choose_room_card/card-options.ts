@@ -1,4 +1,4 @@
-import type { CardRange } from '@tervane/contracts'
+import type { CardArea, CardRange } from '@tervane/contracts'
 import type { AreaItem, CardOptionLists, ParamOption } from '@/services'
 
 /** The integer part of a number shown in a range row. */
@@ -36,7 +36,7 @@ export function districtsWithin(text: string | null | undefined, districts: read
 }
 
 /** A chosen district as a card body carries it. */
-export const toCardArea = (d: AreaItem) => ({ areaName: d.name, areaId: d.id })
+export const toCardArea = (d: AreaItem): CardArea => ({ areaName: d.name, areaId: d.id })
 
 /**
  * What a rent bound field keeps of what was typed: the leading digits with at most two

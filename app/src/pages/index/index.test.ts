@@ -17,7 +17,7 @@ const TREE = '/outside/roomresource/treeselect'
 
 const pageOf = (r: RecordedRequest) => Number(parseUrl(r.url).query.pageNum)
 
-function rows(count: number, from: number, type: 1 | 2): RoomResource[] {
+function rows(count: number, from: number, type: 1 | 2): Partial<RoomResource>[] {
   return Array.from({ length: count }, (_, i) => ({
     id: `${type}-${from + i + 1}`,
     estateId: 'e',
