@@ -148,6 +148,22 @@ describe('purchase card wizard', () => {
     })
   })
 
+  it('a range row coded 0 counts as no choice on both range steps: the first row is saved', async () => {
+    const ranges = [
+      { rangeCode: 4, priceMin: 0, priceMax: 100, houseAreaMin: 0, houseAreaMax: 60 },
+      { rangeCode: 0, priceMin: 100, priceMax: 0, houseAreaMin: 60, houseAreaMax: 90 },
+    ]
+    serve(null, { ...OPTIONS, secondTotalPriceAreaList: ranges })
+    const { wrapper } = await open()
+    await press(wrapper, 'wizard-next')
+    await tapText(wrapper, 'step3', '100万以上')
+    await press(wrapper, 'wizard-next')
+    await press(wrapper, 'wizard-next')
+    await tapText(wrapper, 'step5', '60㎡ - 90㎡')
+    for (let i = 0; i < 2; i++) await press(wrapper, 'wizard-next')
+    expect(saves()[0].data).toMatchObject({ estPurchaseRangeCode: 4, estHouseAreaRangeCode: 4 })
+  })
+
   it('"清空" clears the districts; going back keeps every choice and the answer is taken when the step is left again', async () => {
     serve()
     const { wrapper } = await open()

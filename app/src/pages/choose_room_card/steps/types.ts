@@ -1,7 +1,7 @@
 import type { AreaItem, ParamOption } from '@/services'
 
 /** The districts step, driven through a ref by the wizard. */
-export interface Step1Instance {
+export interface DistrictsStepInstance {
   /** Asks for the districts of the current city again. */
   load(): Promise<void>
   /** Forgets every chosen district. */
@@ -15,12 +15,12 @@ export interface ChoiceStepInstance<T> {
   answer(): T | undefined
 }
 
-export type Step3Instance = ChoiceStepInstance<number>
-export type Step4Instance = ChoiceStepInstance<ParamOption>
-export type Step5Instance = ChoiceStepInstance<number>
+/** The budget and the floor-area step: a `rangeCode`. */
+export type RangeStepInstance = ChoiceStepInstance<number>
+export type HouseTypeStepInstance = ChoiceStepInstance<ParamOption>
 
 /** The other-requests step. */
-export interface Step6Instance {
+export interface RequestsStepInstance {
   /** The chosen texts joined with "," (empty text when none). */
   answer(): string
 }
