@@ -144,6 +144,11 @@ const houseFields = {
   yourPhoneNumber: Text(32),
   code: Text(16),
   uuid: Text(64),
+  /**
+   * Uploaded picture ids (`POST /outside/user/media`), in gallery order, the first the cover;
+   * at most 9, each the sender's own. On edit: absent keeps the pictures, present replaces them.
+   */
+  imageIds: Type.Optional(Type.Array(Text(64), { maxItems: 50 })),
 }
 
 /** Body of `POST /outside/user/second/pub`; with `id`, of `PUT /outside/user/myHouseEdit`. */
@@ -188,6 +193,24 @@ export const HouseEditForm = Type.Object(
 )
 export type HouseEditForm = Static<typeof HouseEditForm>
 
+/** `data` of `POST /outside/user/media`: the stored picture and its card-sized thumbnail (absolute URLs). */
+export const MediaImage = Type.Object({ id: Type.String(), url: Type.String(), thumbUrl: Type.String() })
+export type MediaImage = Static<typeof MediaImage>
+
+/** The agent assigned to a live owner home ("您的专属经纪人"). */
+export const OwnerHouseAgent = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  avatar: Nullable(Type.String()),
+  storeName: Nullable(Type.String()),
+  phoneNumber: Nullable(Type.String()),
+})
+export type OwnerHouseAgent = Static<typeof OwnerHouseAgent>
+
+/** Review states of an owner home. */
+export const OwnerHouseStatus = { checking: 0, live: 1, rejected: 2, down: 3 } as const
+export const OWNER_HOUSE_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已上架', 2: '未通过', 3: '已下架' }
+
 /** One home the user published: 1 = for sale, 2 = for rent. Viewing days are `yyyy-MM-dd`. */
 export const OwnerHouse = Type.Object({
   id: Type.String(),
@@ -209,6 +232,16 @@ export const OwnerHouse = Type.Object({
   yourAliasName: Type.String(),
   yourPhoneNumber: Type.String(),
   createTime: Type.String(),
+  /** 0 "审核中", 1 "已上架", 2 "未通过", 3 "已下架" */
+  status: Type.Integer(),
+  statusText: Type.String(),
+  /** why the automatic check held the home (status 2) */
+  rejectReason: Nullable(Type.String()),
+  /** gallery order, the first is the cover */
+  imageList: Type.Array(MediaImage),
+  /** the live listing's id (status 1, and kept while taken down) */
+  listingId: Nullable(Type.String()),
+  agent: Nullable(OwnerHouseAgent),
 })
 export type OwnerHouse = Static<typeof OwnerHouse>
 

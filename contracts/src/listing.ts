@@ -28,6 +28,10 @@ export const ListingImage = Type.Object({
 })
 export type ListingImage = Static<typeof ListingImage>
 
+/** One asking price (or rent) of a listing and the day it was set. */
+export const PricePoint = Type.Object({ date: Type.String({ description: 'yyyy-MM-dd' }), price: Type.Number() })
+export type PricePoint = Static<typeof PricePoint>
+
 /** One listed home: 1 = second-hand for sale, 2 = for rent. List rows carry the card fields only. */
 export const RoomResource = Type.Object({
   id: Type.String(),
@@ -77,6 +81,15 @@ export const RoomResource = Type.Object({
   isInvalid: Type.Optional(Type.Integer()),
   /** the `invalid_reason` label of an invalid home ("已在别处成交"); null for a valid one */
   invalidReason: Type.Optional(Nullable(Type.String())),
+  /** 1: a home its owner published ("业主自荐") */
+  ownerListed: Type.Optional(Type.Integer()),
+  /** 1: the last price change was a drop within the past 30 days ("降价") */
+  priceCut: Type.Optional(Type.Integer()),
+  /**
+   * detail only: the price changes newest first, the last entry the first listed price (万元 for
+   * sale, 元 per month for rent); empty when the price never changed
+   */
+  priceHistory: Type.Optional(Type.Array(PricePoint)),
 })
 export type RoomResource = Static<typeof RoomResource>
 

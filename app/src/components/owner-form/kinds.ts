@@ -2,8 +2,8 @@ import type { LeaseForm, SellForm } from '@tervane/contracts'
 import { HouseInfo, type ApiResponse } from '@/services'
 import { leaseRules, sellRules, type OwnerFormRecord, type OwnerFormRules } from './rules'
 
-/** What a form holds while it is filled in: its contract's fields but the user, the viewing-day stamp and the id. */
-type Held<F> = { [K in Exclude<keyof F, 'userId' | 'id' | 'seeDate' | 'rentSeeDate'>]-?: NonNullable<F[K]> }
+/** What a form holds while it is filled in: its contract's fields but the user, the viewing-day stamp, the id and the pictures. */
+type Held<F> = { [K in Exclude<keyof F, 'userId' | 'id' | 'seeDate' | 'rentSeeDate' | 'imageIds'>]-?: NonNullable<F[K]> }
 type SellFields = Held<SellForm>
 type LeaseFields = Held<LeaseForm>
 
