@@ -2,4 +2,3 @@ import Search from './search.vue'
 
 export { Search }
 export * from './types'
-export * from './usePagedRows'
