@@ -56,5 +56,5 @@ export const NETWORK_TIMEOUT = 60000
 
 export const ENTRY_PAGE = 'pages/index/index'
 
-/** Accent colour of the app (active tab label, confirm buttons). */
-export const ACCENT_COLOR = '#418DFF'
+/** Accent colour of the app (confirm buttons of dialogs); its value is `--tv-accent` in styles/base.css. */
+export const ACCENT_COLOR = 'var(--tv-accent)'
