@@ -22,22 +22,22 @@ function halves(label: string | null | undefined): [string, string] | null {
 
 /** "100万 - 200万", or "300万以上" when the maximum is 0 or less; '' for an empty label. */
 export function budgetText(label: string | null | undefined): string {
-  const ab = halves(label)
-  if (!ab) return ''
-  const [a, b] = ab
+  const bounds = halves(label)
+  if (!bounds) return ''
+  const [a, b] = bounds
   return Number(b) > 0 ? `${a}万 - ${b}万` : `${a}万以上`
 }
 
 /** "2000元/月 - 3500元/月"; '' for an empty label. */
 export function rentBudgetText(label: string | null | undefined): string {
-  const ab = halves(label)
-  return ab ? `${ab[0]}元/月 - ${ab[1]}元/月` : ''
+  const bounds = halves(label)
+  return bounds ? `${bounds[0]}元/月 - ${bounds[1]}元/月` : ''
 }
 
 /** "60㎡ - 90㎡"; '' for an empty label. */
 export function areaText(label: string | null | undefined): string {
-  const ab = halves(label)
-  return ab ? `${ab[0]}㎡ - ${ab[1]}㎡` : ''
+  const bounds = halves(label)
+  return bounds ? `${bounds[0]}㎡ - ${bounds[1]}㎡` : ''
 }
 
 /**
