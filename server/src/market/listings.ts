@@ -119,9 +119,13 @@ export interface Paged<T> {
  */
 export const filterKey = (filter: ListingFilter) => `${marketYear()}|${JSON.stringify(filter)}`
 
+/** Told the ids of listings whose committed rows changed (added, edited, taken down). */
+export type ListingChangeListener = (ids: string[]) => void | Promise<void>
+
 export class ListingRepository {
   /** counts of public searches by filter; pages are cheap next to counts */
   private readonly counts: ResultCache<number>
+  private readonly listeners: ListingChangeListener[] = []
 
   constructor(
     private readonly db: Db,
@@ -132,6 +136,26 @@ export class ListingRepository {
 
   private get k() {
     return this.db.kysely
+  }
+
+  /**
+   * Call after every commit that changed listings, and await it before answering: the search
+   * index and the answer caches follow the change first, so the caller's own request never
+   * finds what it has just taken down.
+   */
+  async changed(ids: string[]): Promise<void> {
+    if (!ids.length) return
+    this.counts.clear()
+    for (const listener of this.listeners) await listener(ids)
+  }
+
+  /** Listens for `changed`; answers the function that stops listening. */
+  onChange(listener: ListingChangeListener): () => void {
+    this.listeners.push(listener)
+    return () => {
+      const at = this.listeners.indexOf(listener)
+      if (at >= 0) this.listeners.splice(at, 1)
+    }
   }
 
   /** Listing cards (the fields a list row shows, invalid homes marked) for `ids`, in the order given. */
