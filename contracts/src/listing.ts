@@ -90,6 +90,8 @@ export const RoomResource = Type.Object({
    * sale, 元 per month for rent); empty when the price never changed
    */
   priceHistory: Type.Optional(Type.Array(PricePoint)),
+  /** card match lists' near homes only: the one criterion missed ("面积略超", "超出预算5%", …) */
+  nearReason: Type.Optional(Nullable(Type.String())),
 })
 export type RoomResource = Static<typeof RoomResource>
 
@@ -328,3 +330,18 @@ export const BrokerRow = Type.Object({
   phonenumber: Nullable(Type.String()),
 })
 export type BrokerRow = Static<typeof BrokerRow>
+
+/**
+ * Answer of the card match lists (`POST /outside/roomchooser/second/list`, `/rent/list`): `rows`
+ * the page of homes meeting every hard criterion of the stored card and `total` their count;
+ * on the first page, when `total` is below 10, also `nearRows`: up to 10 homes missing exactly
+ * one criterion by a little, each with its `nearReason`, never counted in `total`.
+ */
+export const CardMatchPage = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  total: Type.Integer(),
+  rows: Type.Array(RoomResource),
+  nearRows: Type.Optional(Type.Array(RoomResource)),
+})
+export type CardMatchPage = Static<typeof CardMatchPage>

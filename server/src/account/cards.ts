@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql } from 'kysely'
 import type { RoomChooserCard, RoomChooserForm } from '@tervane/contracts'
 import type { Db } from '../db/dialect.js'
 import type { RoomChooserCardRow } from '../db/tables/account.js'
@@ -8,6 +8,7 @@ import { chinaTime } from '../lib/china-time.js'
 import { DEFAULT_CITY_ID } from '../market/vocabulary.js'
 import { formAmount } from './rules.js'
 import { isUniqueViolation } from './users.js'
+import { JUDGED, RENT_WAYS as CARD_RENT_WAYS, baseSql, cardWants, judge, matchSql, nearSqlOf, pointsSql } from './card-match.js'
 
 /*
  * Preference cards: at most one purchase card (1) and one rental card (2) per user. The
@@ -17,7 +18,20 @@ import { isUniqueViolation } from './users.js'
  */
 
 export const CARD_GONE = '选房卡不存在或已删除'
-const RENT_WAYS = new Set(['整租', '合租'])
+const RENT_WAYS = new Set<string>(CARD_RENT_WAYS)
+
+/** Near homes are offered below fewer matches than this, at most `NEAR_LIMIT` of them. */
+export const NEAR_UNDER = 10
+export const NEAR_LIMIT = 10
+
+export interface CardMatches {
+  /** one page of full matches, best first */
+  ids: string[]
+  /** every full match */
+  total: number
+  /** first page with fewer than NEAR_UNDER matches only: homes missing one criterion by a little */
+  near?: Array<{ id: string; nearReason: string }>
+}
 
 type Area = { areaId: string; areaName: string }
 
@@ -156,54 +170,45 @@ export class CardService {
   }
 
   /**
-   * Listings matched to the user's stored card of one kind, best first. The card's city,
-   * districts and budget must hold; house type, floor area, rent way and each other request
-   * the listing offers raise its rank; newer homes come first among equals.
+   * Listings matched to the user's stored card of one kind (rules in `card-match.ts`): the
+   * page of homes that meet every hard criterion, homes meeting more other requests first,
+   * then newer ones, and their count. On the first page of fewer than `NEAR_UNDER` matches,
+   * also up to `NEAR_LIMIT` near homes in the same order, each with the criterion it misses.
    */
-  async matches(userId: string, kind: 1 | 2, pageNum: number, pageSize: number): Promise<{ ids: string[]; total: number }> {
+  async matches(userId: string, kind: 1 | 2, pageNum: number, pageSize: number): Promise<CardMatches> {
     const card = await this.stored(userId, kind)
-    if (!card) return { ids: [], total: 0 }
-    const areas = parseJson<Area[]>(card.areas_json, []).map((a) => a.areaId)
-    const texts = splitTexts(card.other_requests)
-    const codes = kind === 1 ? [card.intend_house_type_code].filter(Boolean) : parseJson<Array<{ code: string }>>(card.house_types_json, []).map((h) => h.code)
+    if (!card) return { ids: [], total: 0, ...(pageNum === 1 ? { near: [] } : {}) }
+    const wants = cardWants(card)
+    const points = pointsSql(wants)
+    const base = this.db.kysely.selectFrom('listing').where(baseSql(wants))
+    const matched = base.where(matchSql(wants))
 
-    let base = this.db.kysely
-      .selectFrom('listing')
-      .where('listing.resource_type', '=', kind)
-      .where('listing.state', '=', '1')
-      .where('listing.is_close', '=', 0)
-    if (card.city_id) base = base.where('listing.city_id', '=', card.city_id)
-    if (areas.length) base = base.where('listing.district_id', 'in', areas)
-    if (kind === 1) {
-      const [min, max] = card.est_purchase_range_label.split(',').map(Number)
-      if (Number.isFinite(min)) base = base.where('listing.total_price', '>=', min * 10000)
-      if (Number.isFinite(max) && max > 0) base = base.where('listing.total_price', '<=', max * 10000)
-    } else {
-      if (card.rent_price_min !== null) base = base.where('listing.rent_price', '>=', Number(card.rent_price_min))
-      if (card.rent_price_max !== null) base = base.where('listing.rent_price', '<=', Number(card.rent_price_max))
-    }
-
-    const points: Array<[Expression<SqlBool>, number]> = []
-    if (codes.length) points.push([sql<SqlBool>`listing.house_type_code in (${sql.join(codes)})`, 4])
-    if (kind === 1 && card.house_area_min !== null && card.house_area_max !== null) {
-      points.push([sql<SqlBool>`listing.bld_area between ${Number(card.house_area_min)} and ${Number(card.house_area_max)}`, 2])
-    }
-    if (kind === 2 && card.rent_way) points.push([sql<SqlBool>`listing.rent_way = ${card.rent_way}`, 3])
-    for (const text of texts) points.push([sql<SqlBool>`listing.tags like ${`%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`} escape '\\'`, 1])
-    const score = points.length
-      ? sql<number>`${sql.join(points.map(([cond, n]) => sql`case when ${cond} then ${sql.lit(n)} else 0 end`), sql` + `)}`
-      : sql<number>`0`
-
-    const [{ n }] = await base.select(sql<number>`count(*)`.as('n')).execute()
-    const rows = await base
-      .select(['listing.id', score.as('score')])
-      .orderBy('score', 'desc')
+    const [{ n }] = await matched.select(sql<number>`count(*)`.as('n')).execute()
+    const rows = await matched
+      .select(['listing.id', points.as('points')])
+      .orderBy('points', 'desc')
       .orderBy('listing.created_time', 'desc')
       .orderBy('listing.id')
       .limit(pageSize)
       .offset((pageNum - 1) * pageSize)
       .execute()
-    return { ids: rows.map((r) => r.id), total: Number(n) }
+    const total = Number(n)
+    const out: CardMatches = { ids: rows.map((r) => r.id), total }
+    if (pageNum !== 1 || total >= NEAR_UNDER) return out
+
+    const nearRows = await base
+      .where(nearSqlOf(wants))
+      .select([...JUDGED, points.as('points')])
+      .orderBy('points', 'desc')
+      .orderBy('listing.created_time', 'desc')
+      .orderBy('listing.id')
+      .limit(NEAR_LIMIT)
+      .execute()
+    out.near = nearRows.flatMap((r) => {
+      const verdict = judge(wants, r)
+      return verdict && !verdict.match ? [{ id: r.id, nearReason: verdict.nearReason }] : []
+    })
+    return out
   }
 
   private async owned(userId: string, id: string): Promise<RoomChooserCardRow> {

@@ -134,10 +134,10 @@ describe.each(dialects)('favourites, browsing and counters (%s)', (dialect) => {
     expect(left).toEqual([[], []])
   })
 
-  it('matches listings to the stored card, best first, within its districts and budget', async () => {
+  it('matches listings to the stored card: every hard criterion holds', async () => {
     const u = await signedIn(t.app)
     const k = t.db.kysely as unknown as Kysely<any>
-    // SALE_A fits the house type and the area; SALE_B only the budget.
+    // SALE_A fits the house type and the area; SALE_B only the budget, so it is not even near.
     await k.updateTable('listing').set({ house_type_code: '3', bld_area: 150, tags: '近地铁' }).where('id', '=', SALE_B).execute()
     await k.updateTable('listing').set({ tags: '近地铁,学区房' }).where('id', '=', SALE_A).execute()
     await t.app.inject({
@@ -158,11 +158,12 @@ describe.each(dialects)('favourites, browsing and counters (%s)', (dialect) => {
     const search = (body: object) =>
       t.app.inject({ method: 'POST', url: '/outside/roomchooser/second/list?pageNum=1&pageSize=10', headers: bearer(u.token), payload: { userId: u.userId, ...body } })
     const res = (await search({})).json()
-    expect(res.total).toBe(2)
-    expect(res.rows.map((r: { id: string }) => r.id)).toEqual([SALE_A, SALE_B])
+    expect(res.total).toBe(1)
+    expect(res.rows.map((r: { id: string }) => r.id)).toEqual([SALE_A])
+    expect(res.nearRows).toEqual([])
 
     // Outside the card's districts nothing matches.
     await k.updateTable('room_chooser_cards').set({ areas_json: JSON.stringify([{ areaId: D2, areaName: '武昌区' }]) }).where('user_id', '=', u.userId).execute()
-    expect((await search({})).json()).toMatchObject({ total: 0, rows: [] })
+    expect((await search({})).json()).toMatchObject({ total: 0, rows: [], nearRows: [{ id: SALE_A, nearReason: '不在意向区域' }] })
   })
 })
