@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { installFakePlatform, mountPage, type FakePlatform } from './fake'
-import { getStorageSync, onLoad, onShow, request, setStorageSync, stopPullDownRefresh, onPullDownRefresh } from './index'
+import { installFakePlatform, mountPage, type FakePlatform } from '.'
+import { getStorageSync, onLoad, onShow, request, setStorageSync, stopPullDownRefresh, onPullDownRefresh } from '../index'
 
 let fake: FakePlatform
 beforeEach(() => {
