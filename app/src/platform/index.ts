@@ -10,6 +10,9 @@ import type {
   NetworkStatus,
   PageInfo,
   PageScrollToOptions,
+  PickImagesOptions,
+  PickedImage,
+  PrepareImageOptions,
   PlatformName,
   PlatformAdapter,
   PreviewImageOptions,
@@ -20,6 +23,7 @@ import type {
   SystemInfo,
   ToastOptions,
   Unsubscribe,
+  UploadOptions,
 } from './types'
 
 export * from './types'
@@ -92,6 +96,15 @@ export const getPlatformName = (): PlatformName => a().getPlatformName()
 // http
 /** Resolves on any HTTP answer; rejects on transport failure or time-out. */
 export const request = <T = unknown>(options: RequestOptions): Promise<HttpResponse<T>> => a().request<T>(options)
+/** A multipart POST reporting its progress; resolves on any HTTP answer like request. */
+export const upload = <T = unknown>(options: UploadOptions): Promise<HttpResponse<T>> => a().upload<T>(options)
+
+// pictures
+/** Pictures from the camera or the gallery (a file input on the web); [] when cancelled. */
+export const pickImages = (options: PickImagesOptions): Promise<PickedImage[]> => a().pickImages(options)
+/** Scales a picture down to options.maxSide and re-encodes it as JPEG. */
+export const prepareImage = (blob: Blob, options: PrepareImageOptions): Promise<Blob> => a().prepareImage(blob, options)
+export const releaseImage = (image: PickedImage): void => a().releaseImage(image)
 
 // push
 export const onPushReceive = (cb: (message: PushMessage) => void): Unsubscribe => a().onPushReceive(cb)

@@ -37,11 +37,55 @@ export interface RequestOptions {
   timeout?: number
 }
 
+/** A file sent as one part of a multipart/form-data body. */
+export interface UploadFile {
+  /** Name of the form field ("file"). */
+  field: string
+  blob: Blob
+  fileName: string
+}
+
+export interface UploadOptions {
+  url: string
+  file: UploadFile
+  /** Further text fields of the form. */
+  fields?: Record<string, string>
+  header?: Record<string, string>
+  /** Milliseconds before the exchange is abandoned as a transport failure; 60000 when absent. */
+  timeout?: number
+  /** Share of the body sent so far, 0 to 1. */
+  onProgress?: (fraction: number) => void
+}
+
 export interface HttpResponse<T = unknown> {
   statusCode: number
   /** Parsed JSON body, the raw text when it is not JSON, '' when empty. */
   data: T
   header: Record<string, string>
+}
+
+/** Where pictures come from: the camera (one new photo) or the gallery (several). */
+export type ImageSource = 'camera' | 'gallery'
+
+export interface PickImagesOptions {
+  source: ImageSource
+  /** At most this many pictures are handed back. */
+  limit: number
+}
+
+/** A picture the user chose, before it is prepared for upload. */
+export interface PickedImage {
+  blob: Blob
+  name: string
+  /** An address an <img> can show at once (a blob: URL); release it with releaseImage. */
+  previewUrl: string
+}
+
+export interface PrepareImageOptions {
+  /** Longest side in pixels after scaling down. */
+  maxSide: number
+  /** JPEG quality, 0 to 1. */
+  quality: number
 }
 
 export interface NetworkStatus {
@@ -143,6 +187,14 @@ export interface PlatformAdapter {
   getPlatformName(): PlatformName
 
   request<T = unknown>(options: RequestOptions): Promise<HttpResponse<T>>
+  /** A multipart POST with upload progress; resolves on any answer, rejects on transport failure or time-out. */
+  upload<T = unknown>(options: UploadOptions): Promise<HttpResponse<T>>
+
+  /** Pictures from the camera or the gallery; none when the user cancels. */
+  pickImages(options: PickImagesOptions): Promise<PickedImage[]>
+  /** The picture scaled down and re-encoded as JPEG; as it is when it cannot be decoded here. */
+  prepareImage(blob: Blob, options: PrepareImageOptions): Promise<Blob>
+  releaseImage(image: PickedImage): void
 
   onPushReceive(cb: (message: PushMessage) => void): Unsubscribe
   onPushClick(cb: (message: PushMessage) => void): Unsubscribe

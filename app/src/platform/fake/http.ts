@@ -1,5 +1,5 @@
 import { buildQuery } from '../util'
-import type { HttpMethod, HttpResponse, RequestOptions } from '../types'
+import type { HttpMethod, HttpResponse, RequestOptions, UploadFile, UploadOptions } from '../types'
 import type { Constructor } from './mixin'
 
 /** A request as the fake HTTP client saw it (after GET data went into the URL). */
@@ -9,6 +9,10 @@ export interface RecordedRequest {
   data: unknown
   header: Record<string, string>
   timeout: number
+  /** The file part of an upload. */
+  file?: UploadFile
+  /** An upload's progress callback: a scripted reply calls it to move the progress ring. */
+  progress?: (fraction: number) => void
 }
 
 /** What a scripted route answers: a (partial) response, 'fail' for a transport failure, or a function of the request. */
@@ -71,20 +75,37 @@ export class FakeHttp {
     this.routes = []
   }
 
-  async handle(options: RequestOptions): Promise<HttpResponse> {
+  handle(options: RequestOptions): Promise<HttpResponse> {
     const method = (options.method ?? 'GET').toUpperCase() as HttpMethod
     let url = options.url
     if (method === 'GET') {
       const query = buildQuery(options.data)
       if (query) url += (url.includes('?') ? '&' : '?') + query
     }
-    const recorded: RecordedRequest = {
+    return this.answer({
       url,
       method,
       data: method === 'GET' ? undefined : options.data,
       header: { ...(options.header ?? {}) },
       timeout: options.timeout ?? 60000,
-    }
+    })
+  }
+
+  /** A multipart upload: recorded as a POST with its text fields as `data`, its `file` and `progress`. */
+  handleUpload(options: UploadOptions): Promise<HttpResponse> {
+    return this.answer({
+      url: options.url,
+      method: 'POST',
+      data: { ...(options.fields ?? {}) },
+      header: { ...(options.header ?? {}) },
+      timeout: options.timeout ?? 60000,
+      file: { ...options.file },
+      progress: (fraction) => options.onProgress?.(fraction),
+    })
+  }
+
+  private async answer(recorded: RecordedRequest): Promise<HttpResponse> {
+    const { method, url } = recorded
     this.requests.push(recorded)
     const route = this.routes.find((r) => r.times > 0 && (!r.method || r.method === method) && matches(r.matcher, recorded))
     if (!route) throw new Error(`fake http: no scripted answer for ${method} ${url}`)
@@ -102,13 +123,17 @@ function matches(matcher: RequestMatcher, request: RecordedRequest): boolean {
   return matcher(request)
 }
 
-/** `request` answers from the scripted routes of `http`. */
+/** `request` and `upload` answer from the scripted routes of `http`. */
 export function withFakeHttp<B extends Constructor>(Base: B) {
   return class extends Base {
     readonly http = new FakeHttp()
 
     request<T = unknown>(options: RequestOptions): Promise<HttpResponse<T>> {
       return this.http.handle(options) as Promise<HttpResponse<T>>
+    }
+
+    upload<T = unknown>(options: UploadOptions): Promise<HttpResponse<T>> {
+      return this.http.handleUpload(options) as Promise<HttpResponse<T>>
     }
   }
 }

@@ -5,4 +5,5 @@
 export { FakePlatform } from './platform'
 export { deferred, FakeHttp, type Deferred, type FakeReply, type RecordedRequest, type RequestMatcher } from './http'
 export type { RecordedNavigation } from './nav'
+export { fakeImage } from './images'
 export { flushPromises, installFakePlatform, mountPage, type MountedPage, type MountPageOptions } from './mount'

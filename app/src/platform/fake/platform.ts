@@ -1,6 +1,7 @@
 import type { PlatformAdapter } from '../types'
 import { withFakeDevice } from './device'
 import { withFakeHttp } from './http'
+import { withFakeImages } from './images'
 import { withFakeNav } from './nav'
 import { withFakePush } from './push'
 import { withFakeStorage } from './storage'
@@ -14,5 +15,5 @@ class FakeParts {}
  * No real timers are used, so it works with vi.useFakeTimers().
  */
 export class FakePlatform
-  extends withFakeHttp(withFakePush(withFakeDevice(withFakeNav(withFakeUi(withFakeStorage(FakeParts))))))
+  extends withFakeImages(withFakeHttp(withFakePush(withFakeDevice(withFakeNav(withFakeUi(withFakeStorage(FakeParts)))))))
   implements PlatformAdapter {}

@@ -8,7 +8,8 @@ import { whenIdle } from '../nav/frame'
 import { pageStack } from '../nav/state'
 import { StorageMirror } from './storage'
 import * as ui from './ui'
-import { request } from './http'
+import { request, upload } from './http'
+import * as images from './images'
 import * as device from './device'
 import * as push from './push'
 import { checkUpdate } from '../update/update'
@@ -72,6 +73,11 @@ export function installRealPlatform(
     getPlatformName: device.platformName,
 
     request,
+    upload,
+
+    pickImages: images.pickImages,
+    prepareImage: images.prepareImage,
+    releaseImage: images.releaseImage,
 
     onPushReceive: push.onPushReceive,
     onPushClick: push.onPushClick,
