@@ -1,6 +1,7 @@
 export { default as PasswordField } from './PasswordField.vue'
 export { default as PhoneCodeFields } from './PhoneCodeFields.vue'
 export { default as AgreementLine } from './AgreementLine.vue'
+export { default as ChangeForm } from './ChangeForm.vue'
 export { default as SingleFieldForm } from './SingleFieldForm.vue'
 export { agreementTicked } from './agreement'
 export * from './rules'

@@ -1,32 +1,16 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@/platform/fake'
+import { input, tap } from '@/common/form-test-support'
 
-/** Drivers of the owner forms for component tests. */
-export const ok = (data: unknown = null, msg = '') => ({ code: 200, msg, data })
+/** Drivers of the owner forms for component tests (the field drivers are the common ones). */
+export { COUNTDOWN_TIMERS, errorOf, fill, input, ok, tap } from '@/common/form-test-support'
 
 export const CITY_TREE = [
   { id: 'hb', label: '湖北省', children: [{ id: 'wh', label: '武汉市' }, { id: 'yc', label: '宜昌市' }] },
   { id: 'gd', label: '广东省', children: [{ id: 'gz', label: '广州市' }] },
 ]
 
-export const input = (w: VueWrapper, field: string) => w.find(`[data-test="field-${field}"] input`)
 export const shownValue = (w: VueWrapper, field: string) => (input(w, field).element as HTMLInputElement).value
-
-export async function fill(w: VueWrapper, field: string, value: string, blur = true): Promise<void> {
-  await input(w, field).setValue(value)
-  if (blur) await input(w, field).trigger('blur')
-  await flushPromises()
-}
-
-export function errorOf(w: VueWrapper, field: string): string | null {
-  const e = w.find(`[data-test="field-${field}"] .van-field__error-message`)
-  return e.exists() ? e.text() : null
-}
-
-export async function tap(w: VueWrapper, selector: string): Promise<void> {
-  await w.find(`[data-test="${selector}"]`).trigger('click')
-  await flushPromises()
-}
 
 /** Opens the city sheet and taps the city with that name. */
 export async function pickCity(w: VueWrapper, name: string): Promise<void> {
@@ -54,13 +38,3 @@ export async function answerDialog(name: string, which: 'confirm' | 'cancel'): P
   await flushPromises()
 }
 
-/** Fake timers that also drive the code countdown's animation frames. */
-export const TIMERS = {
-  toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] as (
-    | 'setTimeout'
-    | 'clearTimeout'
-    | 'Date'
-    | 'requestAnimationFrame'
-    | 'cancelAnimationFrame'
-  )[],
-}

@@ -3,7 +3,7 @@ import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/fa
 import Lease from './lease.vue'
 import {
   CITY_TREE,
-  TIMERS,
+  COUNTDOWN_TIMERS,
   answerDialog,
   dialog,
   errorOf,
@@ -78,7 +78,7 @@ describe('lease form', () => {
   })
 
   it('posts the rental names of the viewing day and returns to the personal centre two seconds later', async () => {
-    vi.useFakeTimers(TIMERS)
+    vi.useFakeTimers(COUNTDOWN_TIMERS)
     fake.http.json('/outside/user/rent/pub', ok(null, '发布成功'))
     const w = await open()
     await fillRent(w)
@@ -117,7 +117,7 @@ describe('lease form', () => {
   })
 
   it('counts any success as published, whatever its text, and sends null without a day', async () => {
-    vi.useFakeTimers(TIMERS)
+    vi.useFakeTimers(COUNTDOWN_TIMERS)
     fake.http.json('/outside/user/rent/pub', ok(null, '验证码失效，请重新获取验证码！'))
     const w = await open()
     await fillRent(w)
@@ -130,7 +130,7 @@ describe('lease form', () => {
   })
 
   it('edits a rental house: whole rent, its rental day, the id, then my houses one second later', async () => {
-    vi.useFakeTimers(TIMERS)
+    vi.useFakeTimers(COUNTDOWN_TIMERS)
     fake.http.json('/outside/user/myHouseEdit', ok())
     const house = {
       id: 'r-3',

@@ -3,7 +3,7 @@ import { deferred, installFakePlatform, mountPage, type FakePlatform } from '@/p
 import Sellers from './sellers.vue'
 import {
   CITY_TREE,
-  TIMERS,
+  COUNTDOWN_TIMERS,
   answerDialog,
   dialog,
   dialogShown,
@@ -103,7 +103,7 @@ describe('sell-home form, publishing', () => {
   })
 
   it('asks first, then posts the whole form with the user, the code uuid and the day, and returns to the personal centre a second later', async () => {
-    vi.useFakeTimers(TIMERS)
+    vi.useFakeTimers(COUNTDOWN_TIMERS)
     fake.http.json('/outside/user/second/pub', ok(null, '发布成功'))
     const w = await open()
     await fillSale(w)
@@ -185,7 +185,7 @@ describe('sell-home form, publishing', () => {
   })
 
   it('a success whose text says the code expired shows that text and stays on the form', async () => {
-    vi.useFakeTimers(TIMERS)
+    vi.useFakeTimers(COUNTDOWN_TIMERS)
     fake.http.json('/outside/user/second/pub', ok(null, '验证码失效，请重新获取验证码！'))
     const w = await open()
     await fillSale(w)
@@ -294,7 +294,7 @@ describe('sell-home form, editing', () => {
   })
 
   it('asks to change, puts the form with the id, then opens a fresh my-houses screen a second later', async () => {
-    vi.useFakeTimers(TIMERS)
+    vi.useFakeTimers(COUNTDOWN_TIMERS)
     fake.http.json('/outside/user/myHouseEdit', ok(null, '修改成功'))
     const w = await openEdit()
     fake.http.json('/outside/user/getPhoneCode?userPhoneNumber=13912345678', ok({ uuid: 'sms-edit' }))

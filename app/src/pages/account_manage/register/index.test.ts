@@ -3,7 +3,7 @@ import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/fa
 import Register from './index.vue'
 import Login from '../../login/login.vue'
 import { takeHandedPhone } from '@/components/account'
-import { COUNTDOWN_TIMERS, errorOf, fill, ok, tap } from '@/components/account/test-support'
+import { COUNTDOWN_TIMERS, errorOf, fill, ok, tap } from '@/common/form-test-support'
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/fake'
 import Nickname from './index.vue'
 import Email from '../setting_email/index.vue'
-import { errorOf, fill, ok, tap } from '@/components/account/test-support'
+import { errorOf, fill, ok, tap } from '@/common/form-test-support'
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/fake'
 import NewPassword from './index.vue'
 import Retrieve from '../retrieve_password/index.vue'
-import { COUNTDOWN_TIMERS, errorOf, fill, ok, tap } from '@/components/account/test-support'
+import { COUNTDOWN_TIMERS, errorOf, fill, ok, tap } from '@/common/form-test-support'
 import { dropResetTicket } from '@/components/account'
 
 let fake: FakePlatform

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/fake'
 import Phone from './index.vue'
-import { COUNTDOWN_TIMERS, errorOf, fill, ok, tap } from '@/components/account/test-support'
+import { COUNTDOWN_TIMERS, errorOf, fill, ok, tap } from '@/common/form-test-support'
 
 let fake: FakePlatform
 beforeEach(() => {
