@@ -3,12 +3,14 @@ import type { RoomResource, ViewingRecord } from '@tervane/contracts'
 import type { Database } from '../db/database.js'
 import type { Db } from '../db/dialect.js'
 import { UserError } from '../lib/reply.js'
-import { chinaYear } from '../lib/china-time.js'
+import { chinaTime, chinaYear } from '../lib/china-time.js'
 import { absoluteUrl } from './media.js'
 import { ResultCache } from './cache.js'
 import { DICTIONARIES } from './vocabulary.js'
-import { listingConditions, type ResolvedRegions } from './search-conditions.js'
+import { listingConditions } from './search-conditions.js'
+import { RegionTable, type ResolvedRegions } from './regions.js'
 import type { Kind, ListingFilter } from './search-query.js'
+import { priceHistory } from './price-history.js'
 
 /*
  * Listings: searching, cards, detail, viewing records, an estate's homes, recommendations.
@@ -38,6 +40,8 @@ const CARD_COLUMNS = [
   'listing.is_invalid',
   'listing.invalid_reason_code',
   'listing.created_time',
+  'listing.owner_listed',
+  'listing.price_cut_time',
   'estate.name as estate_name',
   'estate.location as location',
 ] as const
@@ -60,15 +64,24 @@ type CardRow = {
   is_invalid: number
   invalid_reason_code: string | null
   created_time: string
+  owner_listed: number
+  price_cut_time: string | null
   estate_name: string
   location: string | null
 }
 
 const REASONS = new Map(DICTIONARIES.invalid_reason.map((e) => [e.code, e.value]))
 
-/** The fields every listing card shows; an invalid home carries its mark and reason. */
-export function toCard(row: CardRow, origin: string): RoomResource {
+/** How long a price drop marks a listing's card "降价". */
+export const PRICE_CUT_DAYS = 30
+
+/**
+ * The fields every listing card shows; an invalid home carries its mark and reason, an owner's
+ * home and a recent price drop their marks (left out when not set).
+ */
+export function toCard(row: CardRow, origin: string, now = Date.now()): RoomResource {
   const invalid = row.is_invalid === 1
+  const cut = row.price_cut_time !== null && row.price_cut_time >= chinaTime(now - PRICE_CUT_DAYS * 86_400_000)
   return {
     id: row.id,
     estateId: row.estate_id,
@@ -89,6 +102,8 @@ export function toCard(row: CardRow, origin: string): RoomResource {
     createdTime: row.created_time,
     isInvalid: invalid ? 1 : 0,
     invalidReason: invalid && row.invalid_reason_code ? (REASONS.get(row.invalid_reason_code) ?? null) : null,
+    ...(Number(row.owner_listed) === 1 ? { ownerListed: 1 } : {}),
+    ...(cut ? { priceCut: 1 } : {}),
   }
 }
 
@@ -126,6 +141,8 @@ export class ListingRepository {
   /** counts of public searches by filter; pages are cheap next to counts */
   private readonly counts: ResultCache<number>
   private readonly listeners: ListingChangeListener[] = []
+  /** the region tree, read once: regions are written only when a market is built */
+  private regions: Promise<RegionTable> | null = null
 
   constructor(
     private readonly db: Db,
@@ -166,15 +183,18 @@ export class ListingRepository {
   /** District and city ids that a region selection names; provinces stand for their cities. */
   async resolveRegions(ids: string[] | null): Promise<ResolvedRegions | null> {
     if (!ids) return null
-    const found = await this.k.selectFrom('region').select(['id', 'level']).where('id', 'in', ids).execute()
-    const districts = found.filter((r) => r.level === 3).map((r) => r.id)
-    const cities = found.filter((r) => r.level === 2).map((r) => r.id)
-    const provinces = found.filter((r) => r.level === 1).map((r) => r.id)
-    if (provinces.length) {
-      const more = await this.k.selectFrom('region').select('id').where('parent_id', 'in', provinces).where('level', '=', 2).execute()
-      cities.push(...more.map((r) => r.id))
-    }
-    return { districts, cities }
+    this.regions ??= this.k
+      .selectFrom('region')
+      .select(['id', 'parent_id', 'level'])
+      .execute()
+      .then(
+        (rows) => new RegionTable(rows),
+        (err) => {
+          this.regions = null
+          throw err
+        },
+      )
+    return (await this.regions).resolve(ids)
   }
 
   /** One page of a search and the count of all matches. */
@@ -282,12 +302,14 @@ export class ListingRepository {
       .orderBy('seq')
       .execute()
     const card = toCard(row as unknown as CardRow, origin)
+    const history = await priceHistory(this.k, id, row.resource_type)
     return {
       ...card,
       // List rows carry the asking price in 元; the detail record carries it in 万元.
       totalPrice: card.totalPrice == null ? null : card.totalPrice / 10000,
-      floor: row.floor,
-      totalFloor: row.total_floor,
+      // 0: not known (an owner's home whose floor was not a number).
+      floor: row.floor || null,
+      totalFloor: row.total_floor || null,
       type: row.type,
       purposes: row.purposes,
       bldYears: row.build_year === null ? null : String(row.build_year),
@@ -309,6 +331,7 @@ export class ListingRepository {
       borkerStoreName: row.agent_store,
       borkerPhoneNumber: row.agent_phone,
       isOutsideCollect: 0,
+      ...(history.length ? { priceHistory: history } : {}),
     }
   }
 
@@ -349,11 +372,20 @@ function countsFromFacets(f: ListingFilter): boolean {
   return others || ranges >= 2 || (ranges === 1 && (f.regionIds !== null || f.cityId !== null))
 }
 
-/** The filter's order from the allow-list, newest first by default; the id keeps pages stable. */
+/** Sort columns a listing may lack a value of. */
+const NULLABLE_SORTS = new Set(['total_price', 'price', 'rent_price'])
+
+/**
+ * The filter's order from the allow-list, newest first by default; the id keeps pages stable.
+ * A missing value sorts last either way, as on PostgreSQL by default and in the search index
+ * (SQLite would put it first); columns that are never empty keep the plain order their
+ * indexes hold.
+ */
 function ordered<O>(q: SelectQueryBuilder<Database, 'listing', O>, f: ListingFilter): SelectQueryBuilder<Database, 'listing', O> {
   let out = q
   if (f.promotedFirst) out = out.orderBy('listing.is_top', 'desc')
   const column = f.sort?.column ?? 'created_time'
   const dir = f.sort ? (f.sort.asc ? 'asc' : 'desc') : 'desc'
-  return out.orderBy(sql.ref(`listing.${column}`), dir).orderBy('listing.id', dir)
+  const nullable = NULLABLE_SORTS.has(column)
+  return out.orderBy(sql.ref(`listing.${column}`), (ob) => (nullable ? ob[dir]().nullsLast() : ob[dir]())).orderBy('listing.id', dir)
 }

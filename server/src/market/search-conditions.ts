@@ -4,6 +4,9 @@ import type { DialectName } from '../db/dialect.js'
 import { keywordConditions, keywordTerms } from './keyword-rule.js'
 import { ROOM_AGE_YEARS } from './vocabulary.js'
 import type { ListingFilter, Range } from './search-query.js'
+import type { ResolvedRegions } from './regions.js'
+
+export type { ResolvedRegions } from './regions.js'
 
 /*
  * A `ListingFilter` (search-query.ts) as SQL conditions over `listing`, and the contains
@@ -14,11 +17,6 @@ import type { ListingFilter, Range } from './search-query.js'
 /** LIKE pattern for "contains", with the wildcards of the text escaped. */
 export function containsPattern(keyword: string): string {
   return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-export interface ResolvedRegions {
-  districts: string[]
-  cities: string[]
 }
 
 /**
@@ -45,8 +43,11 @@ export function listingConditions(f: ListingFilter, regions: ResolvedRegions | n
     ]
     const rangeOf = (column: 'total_price' | 'price' | 'rent_price' | 'bld_area' | 'floor', r: Range | null) => {
       if (!r) return
-      if (r.min !== null) and.push(eb(`listing.${column}`, '>=', r.min))
-      if (r.max !== null) and.push(eb(`listing.${column}`, '<=', r.max))
+      // PostgreSQL refuses a decimal parameter against an integer column; for whole numbers
+      // "at least 15000.5" is "at least 15001" and "at most 15000.5" is "at most 15000".
+      const whole = column !== 'bld_area'
+      if (r.min !== null) and.push(eb(`listing.${column}`, '>=', whole ? Math.ceil(r.min) : r.min))
+      if (r.max !== null) and.push(eb(`listing.${column}`, '<=', whole ? Math.floor(r.max) : r.max))
     }
     const within = (column: 'house_type_code' | 'purpose_code' | 'decoration_code' | 'type_code' | 'grade_code' | 'rent_way_code', codes: string[] | null) => {
       if (codes) and.push(eb(`listing.${column}`, 'in', codes))

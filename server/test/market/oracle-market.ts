@@ -7,8 +7,8 @@ import { marketYear } from '../../src/market/listings.js'
 /*
  * A deterministic market for the search oracle: three cities in two provinces, estates whose
  * texts hold mixed-case letters and LIKE wildcards, and listings whose values collide often
- * (equal prices, floors and listing times, so tie-breaks decide pages), with nulls where the
- * table allows them, invalid homes with and without reasons, homes off the market, and two
+ * (equal prices, floors, listing times and recommendation scores, so tie-breaks decide pages),
+ * with nulls where the table allows them (prices too), invalid homes with and without reasons, homes off the market, and two
  * users' favourites.
  */
 
@@ -172,9 +172,10 @@ export function oracleListing(r: ReturnType<typeof prng>, kind: 1 | 2, estate: {
     balcony_count: r.int(0, 2),
     toilet_count: r.int(0, 3),
     bld_area: area,
-    total_price: kind === 1 ? Math.round(r.pick([80, 100, 123.45, 150, 200, 260, 300, 500]) * 10000) + (r.chance(0.5) ? 0 : r.int(0, 30) * 1000) : null,
-    price: kind === 1 ? r.pick([9000, 12000, 15000, 15001, 20000, 25000, 30000]) : null,
-    rent_price: kind === 2 ? r.pick([800, 1000, 1500, 1800, 2500, 3000, 6500]) : null,
+    // Now and then a home without its price: it sorts last in either direction.
+    total_price: kind === 1 && r.chance(0.97) ? Math.round(r.pick([80, 100, 123.45, 150, 200, 260, 300, 500]) * 10000) + (r.chance(0.5) ? 0 : r.int(0, 30) * 1000) : null,
+    price: kind === 1 && r.chance(0.97) ? r.pick([9000, 12000, 15000, 15001, 20000, 25000, 30000]) : null,
+    rent_price: kind === 2 && r.chance(0.97) ? r.pick([800, 1000, 1500, 1800, 2500, 3000, 6500]) : null,
     rent_way_code: rentWay?.code ?? null,
     rent_way: rentWay?.value ?? null,
     rent_pay_type: null,
@@ -212,7 +213,7 @@ export function oracleListing(r: ReturnType<typeof prng>, kind: 1 | 2, estate: {
     // A reason now and then on a valid home too: the status filter must not take it for invalid.
     invalid_reason_code: invalid || r.chance(0.05) ? (r.chance(0.85) ? r.pick(DICTIONARIES.invalid_reason).code : null) : null,
     look_count: 0,
-    rank_score: 0,
+    rank_score: r.pick([0, 10, 30, 33, 60, 123]),
     created_time: `2026-${String(r.int(10, 12)).padStart(2, '0')}-${String(r.int(1, 28)).padStart(2, '0')} ${r.pick(['09', '10', '14'])}:00:00`,
     updated_time: '2026-12-20 10:00:00',
   }

@@ -67,8 +67,18 @@ const plateTypeList = fc.oneof(
   fc.constant([{ label: '私盘' }, { value: 7 }]),
 )
 
-const number = (ints: fc.Arbitrary<number>, decimals: boolean) =>
-  fc.oneof(ints, ints.map(String), decimals ? fc.integer({ min: 1, max: 99999 }).map((n) => String(n / 100)) : ints, fc.constant(''), fc.constant(0), fc.constant(null))
+// Decimal bounds on every field, integer columns too: next to a value ("15000.5"), and small ones.
+const number = (ints: fc.Arbitrary<number>) =>
+  fc.oneof(
+    ints,
+    ints.map(String),
+    fc.tuple(ints, fc.constantFrom(-0.5, 0.5, 0.25)).map(([n, d]) => String(n + d)),
+    fc.tuple(ints, fc.constantFrom(-0.5, 0.75)).map(([n, d]) => n + d),
+    fc.integer({ min: 1, max: 99999 }).map((n) => String(n / 100)),
+    fc.constant(''),
+    fc.constant(0),
+    fc.constant(null),
+  )
 
 const count = fc.oneof(fc.integer({ min: 0, max: 6 }).map(String), fc.constant('05'), fc.integer({ min: 0, max: 3 }))
 
@@ -102,17 +112,16 @@ export function oracleRequest(m: OracleMarket): fc.Arbitrary<OracleRequest> {
           keyword: opt(keyword, 5),
           cityId: opt(fc.oneof(fc.constantFrom(...m.cities), fc.constantFrom(m.districts[0], m.provinces[0], 'no-such-city')), 9),
           cityList: opt(region, 5),
-          totalPrice_begin: opt(number(fc.integer({ min: 50, max: 400 }), true), 9),
-          totalPrice_end: opt(number(fc.integer({ min: 100, max: 600 }), true), 9),
-          // Integer columns get whole bounds: PostgreSQL refuses a decimal bound on them.
-          price_begin: opt(number(fc.constantFrom(9000, 12000, 15000, 15001, 20000), false), 9),
-          price_end: opt(number(fc.constantFrom(12000, 15000, 20000, 30000), false), 9),
-          bld_area_begin: opt(number(fc.integer({ min: 20, max: 120 }), true), 9),
-          bld_area_end: opt(number(fc.integer({ min: 45, max: 200 }), true), 9),
-          floor_begin: opt(number(fc.integer({ min: 1, max: 20 }), false), 9),
-          floor_end: opt(number(fc.integer({ min: 3, max: 33 }), false), 9),
-          rentPrice_begin: opt(number(fc.constantFrom(800, 1000, 1500, 2500), false), 9),
-          rentPrice_end: opt(number(fc.constantFrom(1000, 1800, 3000, 6500), false), 9),
+          totalPrice_begin: opt(number(fc.integer({ min: 50, max: 400 })), 9),
+          totalPrice_end: opt(number(fc.integer({ min: 100, max: 600 })), 9),
+          price_begin: opt(number(fc.constantFrom(9000, 12000, 15000, 15001, 20000)), 9),
+          price_end: opt(number(fc.constantFrom(12000, 15000, 20000, 30000)), 9),
+          bld_area_begin: opt(number(fc.integer({ min: 20, max: 120 })), 9),
+          bld_area_end: opt(number(fc.integer({ min: 45, max: 200 })), 9),
+          floor_begin: opt(number(fc.integer({ min: 1, max: 20 })), 9),
+          floor_end: opt(number(fc.integer({ min: 3, max: 33 })), 9),
+          rentPrice_begin: opt(number(fc.constantFrom(800, 1000, 1500, 2500)), 9),
+          rentPrice_end: opt(number(fc.constantFrom(1000, 1800, 3000, 6500)), 9),
           room_count: opt(count, 10),
           hall_count: opt(count, 12),
           balcony_count: opt(count, 16),

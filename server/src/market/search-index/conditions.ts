@@ -160,16 +160,9 @@ export function conditions(
   for (const term of keywordTerms(f.keyword)) out.push(keywords.condition(term))
 
   if (f.regionIds) {
-    const districts: number[] = []
-    const cities: number[] = []
-    for (const id of f.regionIds) {
-      const r = store.regions.get(id)
-      if (!r) continue
-      if (r.level === 3) districts.push(facets.district.numberOf(id))
-      else if (r.level === 2) cities.push(facets.city.numberOf(id))
-      else if (r.level === 1) for (const c of store.childCities.get(id) ?? []) cities.push(facets.city.numberOf(c))
-    }
-    out.push(union(store, [[facets.district, districts.filter((n) => n > 0)], [facets.city, cities.filter((n) => n > 0)]]))
+    const named = store.regions.resolve(f.regionIds)
+    const numbers = (facet: Facet, ids: string[]) => ids.map((id) => facet.numberOf(id)).filter((n) => n > 0)
+    out.push(union(store, [[facets.district, numbers(facets.district, named.districts)], [facets.city, numbers(facets.city, named.cities)]]))
   }
   // A listing's city is its estate's, so an id that is no city matches nothing.
   if (f.cityId) out.push(codes(facets.city, [f.cityId]))

@@ -93,6 +93,19 @@ export class SortedOrder {
     }
   }
 
+  /** The position of the first slot without a value: those sort after every number. */
+  firstMissing(): number {
+    const data = this.column.data
+    let lo = 0
+    let hi = this.size
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1
+      if (data[this.slots[mid]] === data[this.slots[mid]]) lo = mid + 1
+      else hi = mid
+    }
+    return lo
+  }
+
   /** Positions [from, to) of the slots whose value lies within the bounds (inclusive; null: open). */
   range(min: number | null, max: number | null): [number, number] {
     const data = this.column.data

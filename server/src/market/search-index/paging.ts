@@ -6,10 +6,9 @@ import type { NumberColumn, SortedOrder } from './order.js'
  * order from its start, keeping the slots in the set, until the page is full (cheap when
  * matches are dense, and it never reads more than it needs, so page 200 costs what its rank
  * costs, not an OFFSET over rows); or, when matches are few, take them all and sort just
- * those by value and id.
+ * those by value and id. A listing without the value comes last in either direction, as in
+ * the SQL search (NULLS LAST); the order keeps such listings at its end.
  */
-
-const nullLast = (v: number) => (v !== v ? Number.POSITIVE_INFINITY : v)
 
 /**
  * Slots from position `skip` of the set's members in the order, at most `take` of them.
@@ -37,15 +36,21 @@ function walk(set: Bitset, order: SortedOrder, asc: boolean, skip: number, take:
   const out: number[] = []
   const words = set.words
   const slots = order.slots
-  for (let k = 0; k < to - from; k++) {
-    const s = slots[asc ? from + k : to - 1 - k]
-    if ((words[s >>> 5] & (1 << (s & 31))) === 0) continue
-    if (skip > 0) {
-      skip--
-      continue
+  // Descending: the valued part from its top, then the listings without a value (by id, descending).
+  const valued = Math.min(to, Math.max(from, order.firstMissing()))
+  const stretches: Array<[number, number]> = asc ? [[from, to]] : [[valued, from], [to, valued]]
+  for (const [a, b] of stretches) {
+    const step = a <= b ? 1 : -1
+    for (let i = a; i !== b; i += step) {
+      const s = slots[step === 1 ? i : i - 1]
+      if ((words[s >>> 5] & (1 << (s & 31))) === 0) continue
+      if (skip > 0) {
+        skip--
+        continue
+      }
+      out.push(s)
+      if (out.length === take) return out
     }
-    out.push(s)
-    if (out.length === take) break
   }
   return out
 }
@@ -55,9 +60,12 @@ function sortFew(set: Bitset, column: NumberColumn, asc: boolean, skip: number, 
   const dir = asc ? 1 : -1
   const slots = Array.from(set.slots())
   slots.sort((a, b) => {
-    const va = nullLast(data[a])
-    const vb = nullLast(data[b])
-    if (va !== vb) return va < vb ? -dir : dir
+    const va = data[a]
+    const vb = data[b]
+    const missingA = va !== va
+    const missingB = vb !== vb
+    if (missingA !== missingB) return missingA ? 1 : -1
+    if (!missingA && va !== vb) return va < vb ? -dir : dir
     const ia = idOf(a)
     const ib = idOf(b)
     return ia < ib ? -dir : ia > ib ? dir : 0

@@ -45,6 +45,7 @@ export const INDEX_COLUMNS = [
   'is_invalid',
   'invalid_reason_code',
   'created_time',
+  'rank_score',
 ] as const satisfies ReadonlyArray<keyof ListingTable>
 
 type Numeric = number | string
@@ -59,11 +60,7 @@ export interface EstateText {
   business_district: string | null
 }
 
-export interface RegionEntry {
-  id: string
-  parent_id: string | null
-  level: number
-}
+export type { RegionEntry } from '../regions.js'
 
 /** A listing on the market is one the public may find: `state` "1" and not closed. */
 export const onMarket = (row: Pick<IndexRow, 'state' | 'is_close'>) => row.state === '1' && Number(row.is_close) === 0

@@ -2,6 +2,7 @@ import { Bitset } from './bitset.js'
 import { Facet } from './facet.js'
 import { NumberColumn, SortedOrder } from './order.js'
 import { num, onMarket, timeNumber, type EstateText, type IndexRow, type RegionEntry } from './row.js'
+import { RegionTable } from '../regions.js'
 import { lowerAscii } from '../keyword-rule.js'
 
 /*
@@ -10,7 +11,8 @@ import { lowerAscii } from '../keyword-rule.js'
  * sorted orders of each kind, built on first use and kept in step after that.
  */
 
-export type SortKey = 'created_time' | 'total_price' | 'price' | 'rent_price' | 'bld_area' | 'total_floor' | 'floor'
+/** The list sorts, and the recommendations' score. */
+export type SortKey = 'created_time' | 'total_price' | 'price' | 'rent_price' | 'bld_area' | 'total_floor' | 'floor' | 'rank_score'
 
 export const FACETS = [
   'estate',
@@ -45,7 +47,7 @@ export const FACETS = [
 ] as const
 export type FacetName = (typeof FACETS)[number]
 
-const SORT_KEYS: SortKey[] = ['created_time', 'total_price', 'price', 'rent_price', 'bld_area', 'total_floor', 'floor']
+const SORT_KEYS: SortKey[] = ['created_time', 'total_price', 'price', 'rent_price', 'bld_area', 'total_floor', 'floor', 'rank_score']
 
 /** A row's value of each facet, in the order of FACETS. */
 const int = (v: number | null) => (v === null ? null : Number(v))
@@ -85,7 +87,7 @@ function facetValues(row: IndexRow): Array<string | number | null> {
 
 /** A row's value of each sort key, in the order of SORT_KEYS. */
 function sortValues(row: IndexRow): Array<number | null> {
-  return [timeNumber(row.created_time), num(row.total_price), num(row.price), num(row.rent_price), num(row.bld_area), num(row.total_floor), num(row.floor)]
+  return [timeNumber(row.created_time), num(row.total_price), num(row.price), num(row.rent_price), num(row.bld_area), num(row.total_floor), num(row.floor), num(row.rank_score)]
 }
 
 export interface EstateEntry {
@@ -109,8 +111,7 @@ export class IndexStore {
   private readonly numberList = SORT_KEYS.map((k) => this.numbers[k])
   private readonly orders = new Map<string, SortedOrder>()
   readonly estates = new Map<string, EstateEntry>()
-  readonly regions = new Map<string, RegionEntry>()
-  readonly childCities = new Map<string, string[]>()
+  regions = new RegionTable([])
   /** bumped when estate texts change, so that cached keyword matches are dropped */
   estateVersion = 0
 
@@ -128,12 +129,7 @@ export class IndexStore {
   }
 
   setRegions(rows: RegionEntry[]): void {
-    this.regions.clear()
-    this.childCities.clear()
-    for (const r of rows) {
-      this.regions.set(r.id, r)
-      if (r.level === 2 && r.parent_id) this.childCities.set(r.parent_id, [...(this.childCities.get(r.parent_id) ?? []), r.id])
-    }
+    this.regions = new RegionTable(rows)
   }
 
   setEstate(e: EstateText): void {
