@@ -1,4 +1,4 @@
-import { getCurrentPages, navigateTo, showToast, type HttpMethod } from '../platform'
+import { getCurrentPages, navigateTo, showToast, type HttpMethod, type UploadFile } from '../platform'
 import { APP_VERSION } from '../settings'
 import { authService } from './auth.service'
 import { isCode, RequestCore, type PipelineOptions, type RefreshHooks } from './request-core'
@@ -123,6 +123,11 @@ export class ApiClient {
   }
   delete<T = unknown>(url: string, data?: unknown, options?: Partial<PipelineOptions>): Promise<T> {
     return this.send<T>('DELETE', url, data, options)
+  }
+
+  /** A multipart POST of one file through the whole pipeline (gate, headers, token, renewal, failure toast). */
+  upload<T = unknown>(url: string, file: UploadFile, onProgress?: (fraction: number) => void): Promise<T> {
+    return this.request<T>({ url, method: 'POST', file, onProgress })
   }
 
   request<T = unknown>(options: PipelineOptions): Promise<T> {

@@ -18,6 +18,7 @@ import type {
   LeaseForm,
   ListingQuery,
   LoginResult,
+  MediaImage,
   OwnerHouse,
   PasswordLoginBody,
   PhoneCodeResult,
@@ -204,6 +205,18 @@ export const HouseInfo = {
   },
   myHouseRemove(id: string): Answer {
     return apiClient.delete(url('/outside/user/myHouseRemove/' + id))
+  },
+  /** Takes a live home off the market ("已下架"). */
+  myHouseDown(id: string): Answer {
+    return apiClient.put(url('/outside/user/myHouseDown/' + id))
+  },
+  /** Puts a taken-down home back up; it is checked again like a new one. */
+  myHouseUp(id: string): Answer {
+    return apiClient.put(url('/outside/user/myHouseUp/' + id))
+  },
+  /** One picture for an owner form (multipart field "file"); `onProgress` follows the sent bytes. */
+  uploadMedia(blob: Blob, fileName: string, onProgress?: (fraction: number) => void): Answer<MediaImage> {
+    return apiClient.upload(url('/outside/user/media'), { field: 'file', blob, fileName }, onProgress)
   },
 
   // the outside user's account

@@ -231,3 +231,37 @@ describe('token renewal on body code 401', () => {
     expect(fake.toasts).toEqual([])
   })
 })
+
+describe('multipart upload', () => {
+  const file = { field: 'file', blob: new Blob(['jpeg'], { type: 'image/jpeg' }), fileName: 'p.jpg' }
+
+  it('goes out as an upload with the common headers and the time-out, reports progress, and is renewed and replayed on 401', async () => {
+    fake.storage.set('token', 'old')
+    fake.storage.set('refreshToken', 'r-old')
+    fake.http.on(REFRESH, ok({ token: 'new', refreshToken: 'r-new' }))
+    fake.http.on('/media', (r) => {
+      r.progress?.(0.4)
+      return r.header.Authorization === 'Bearer new' ? ok({ id: 'm1' }) : unauthorized
+    })
+    const progress: number[] = []
+    const answer = await client.upload(BASE_URL + '/media', file, (f) => progress.push(f))
+
+    expect(answer).toEqual({ code: 200, msg: '操作成功', data: { id: 'm1' } })
+    const sent = fake.http.find('/media')
+    expect(sent.map((r) => [r.method, r.header.Authorization, r.file?.blob, r.file?.fileName, r.timeout])).toEqual([
+      ['POST', 'Bearer old', file.blob, 'p.jpg', 60000],
+      ['POST', 'Bearer new', file.blob, 'p.jpg', 60000],
+    ])
+    expect(sent[0].header).toMatchObject({ pid: '0', utype: 'appclient', appversion: '1.0.72' })
+    expect(progress).toEqual([0.4, 0.4])
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('a refusal is toasted by the pipeline with its message, and the call fails', async () => {
+    fake.http.on('/media', { statusCode: 200, data: { code: 500, msg: '图片不能超过10MB' } })
+    const result = await outcome(client.upload(BASE_URL + '/media', file))
+    expect(result.ok).toBe(false)
+    expect(fake.toastTitles).toEqual(['图片不能超过10MB'])
+    expect(useAppStore().runCount).toBe(0)
+  })
+})

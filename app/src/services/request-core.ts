@@ -1,8 +1,12 @@
-import { request as platformRequest, type HttpResponse, type RequestOptions } from '../platform'
+import { request as platformRequest, upload as platformUpload, type HttpResponse, type RequestOptions, type UploadFile } from '../platform'
 
 /** Options of one request through the pipeline; the header map is always present once sent. */
 export interface PipelineOptions extends RequestOptions {
   header?: Record<string, string>
+  /** Sends a multipart/form-data POST with this file part instead of a JSON body. */
+  file?: UploadFile
+  /** An upload's progress, 0 to 1; a replay after renewal starts it again. */
+  onProgress?: (fraction: number) => void
 }
 
 export type RequestInterceptor = (options: PipelineOptions) => { options: PipelineOptions }
@@ -106,7 +110,11 @@ export class RequestCore {
         fail(response)
       }
       const send = () => {
-        platformRequest({ ...sent, header: { ...sent.header } }).then(onResponse, () => fail(undefined))
+        const header = { ...sent.header }
+        const exchange = sent.file
+          ? platformUpload({ url: sent.url, file: sent.file, header, timeout: sent.timeout, onProgress: sent.onProgress })
+          : platformRequest({ ...sent, header })
+        exchange.then(onResponse, () => fail(undefined))
       }
       send()
     })
