@@ -81,6 +81,8 @@ export const RoomResource = Type.Object({
   isInvalid: Type.Optional(Type.Integer()),
   /** the `invalid_reason` label of an invalid home ("已在别处成交"); null for a valid one */
   invalidReason: Type.Optional(Nullable(Type.String())),
+  /** 1: the home has left the market ("已下架"); only a favourites list still shows such a home */
+  offMarket: Type.Optional(Type.Integer()),
   /** 1: a home its owner published ("业主自荐") */
   ownerListed: Type.Optional(Type.Integer()),
   /** 1: the last price change was a drop within the past 30 days ("降价") */
