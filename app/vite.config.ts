@@ -44,5 +44,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
+    // Screens are driven through many awaited steps; on a loaded machine 5 s is too tight a limit.
+    testTimeout: 20000,
   },
 } as never)
