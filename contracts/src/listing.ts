@@ -330,6 +330,8 @@ export const BrokerRow = Type.Object({
   storeName: Nullable(Type.String()),
   taskLookCount: Type.Integer(),
   phonenumber: Nullable(Type.String()),
+  /** 1 when the signed-in caller has favourited the agent, 0 otherwise; absent without a caller */
+  isCollect: Type.Optional(Type.Integer()),
 })
 export type BrokerRow = Static<typeof BrokerRow>
 
