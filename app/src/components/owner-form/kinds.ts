@@ -20,15 +20,28 @@ export interface OwnerFormKind {
   blank: () => OwnerFormRecord
   rules: OwnerFormRules
   /**
-   * Sends the filled-in form (`held`, made by `blank`) with the user and the viewing-day stamp:
-   * published as a new home, or with `id` as the change of that home.
+   * Sends the filled-in form (`held`, made by `blank`) with the user, the viewing-day stamp and
+   * the pictures: published as a new home, or with `id` as the change of that home.
    */
-  send: (held: OwnerFormRecord, userId: string, dayStamp: number | null, id?: string) => Promise<ApiResponse<unknown>>
+  send: (held: OwnerFormRecord, extra: SendExtra) => Promise<ApiResponse<unknown>>
   /** Milliseconds between the success toast and the return to the personal centre. */
   publishedPause: number
   /** A sale answers an expired code as a success with this text; the form must not treat it as published. */
   expiredCodeText?: string
 }
+
+/** What a form sends besides its fields. */
+export interface SendExtra {
+  userId: string
+  /** The viewing day's time stamp, or null without one. */
+  dayStamp: number | null
+  /** The pictures in gallery order; absent on an edit that leaves them as they are. */
+  imageIds?: string[]
+  /** The home being changed. */
+  id?: string
+}
+
+const pictures = (imageIds?: string[]) => (imageIds ? { imageIds } : {})
 
 const houseFields = (): Held<Omit<SellForm, 'intendTotalPrice' | 'seeDateStr'>> => ({
   cityId: '',
@@ -56,9 +69,9 @@ export const SELL_FORM: OwnerFormKind = {
   dayKey: 'seeDate',
   blank: (): SellFields => ({ ...houseFields(), intendTotalPrice: '', seeDateStr: '' }),
   rules: sellRules,
-  send: (held, userId, seeDate, id) => {
+  send: (held, { userId, dayStamp, imageIds, id }) => {
     // `held` was made by `blank`, so it holds exactly these fields.
-    const form: SellForm = { ...(held as SellFields), userId, seeDate }
+    const form: SellForm = { ...(held as SellFields), userId, seeDate: dayStamp, ...pictures(imageIds) }
     return id ? HouseInfo.myHouseEdit({ ...form, id }) : HouseInfo.doSellHouse(form)
   },
   publishedPause: 1000,
@@ -74,8 +87,8 @@ export const LEASE_FORM: OwnerFormKind = {
   dayKey: 'rentSeeDate',
   blank: (): LeaseFields => ({ ...houseFields(), intendRentPrice: '', rentSeeDateStr: '' }),
   rules: leaseRules,
-  send: (held, userId, rentSeeDate, id) => {
-    const form: LeaseForm = { ...(held as LeaseFields), userId, rentSeeDate }
+  send: (held, { userId, dayStamp, imageIds, id }) => {
+    const form: LeaseForm = { ...(held as LeaseFields), userId, rentSeeDate: dayStamp, ...pictures(imageIds) }
     return id ? HouseInfo.myHouseEdit({ ...form, id }) : HouseInfo.doRentHouse(form)
   },
   publishedPause: 2000,

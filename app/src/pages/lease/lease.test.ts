@@ -105,6 +105,7 @@ describe('lease form', () => {
       rentSeeDate: Date.UTC(2027, 0, 9, 4),
       code: '654321',
       uuid: '',
+      imageIds: [],
       userId: 'u-1',
     })
     expect(sent.data).not.toHaveProperty('seeDate')
@@ -129,7 +130,7 @@ describe('lease form', () => {
     expect(fake.navigations).toEqual([{ type: 'reLaunch', url: '/pages/mine/mine' }])
   })
 
-  it('edits a rental house: whole rent, its rental day, the id, then my houses one second later', async () => {
+  it('edits a rental house: rent and area with their decimals, its rental day, the id, then my houses one second later', async () => {
     vi.useFakeTimers(COUNTDOWN_TIMERS)
     fake.http.json('/outside/user/myHouseEdit', ok())
     const house = {
@@ -150,7 +151,7 @@ describe('lease form', () => {
       active: true,
     }
     const w = await open({ params: JSON.stringify(house) })
-    expect(['intendRentPrice', 'intendTotalArea', 'viewingDay'].map((f) => shownValue(w, f))).toEqual(['4500', '70', '2027-3-4'])
+    expect(['intendRentPrice', 'intendTotalArea', 'viewingDay'].map((f) => shownValue(w, f))).toEqual(['4500.8', '70.2', '2027-3-4'])
     expect(w.find('[data-test="submit"]').text()).toBe('确认修改')
     await fill(w, 'code', '778899')
     await tap(w, 'submit')
@@ -158,7 +159,7 @@ describe('lease form', () => {
     await answerDialog('confirm-dialog', 'confirm')
     const [sent] = fake.http.find('/outside/user/myHouseEdit')
     expect(sent.method).toBe('PUT')
-    expect(sent.data).toMatchObject({ id: 'r-3', cityId: '', intendRentPrice: 4500, intendTotalArea: 70, rentSeeDate: Date.UTC(2027, 2, 4, 4) })
+    expect(sent.data).toMatchObject({ id: 'r-3', cityId: '', intendRentPrice: 4500.8, intendTotalArea: 70.2, rentSeeDate: Date.UTC(2027, 2, 4, 4) })
     expect(sent.data).not.toHaveProperty('intendTotalPrice')
     expect(rented()).toHaveLength(0)
     expect(fake.toastTitles).toEqual(['修改成功'])

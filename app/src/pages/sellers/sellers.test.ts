@@ -136,6 +136,7 @@ describe('sell-home form, publishing', () => {
       seeDate: Date.UTC(2027, 4, 6, 4),
       code: '482913',
       uuid: 'sms-1',
+      imageIds: [],
       userId: 'u-1',
     })
     expect(fake.toastTitles).toEqual(['验证码已发送', '发布成功！'])
@@ -281,10 +282,10 @@ describe('sell-home form, editing', () => {
   // The page query arrives decoded, as the page stack hands it over.
   const openEdit = (house: object = HOUSE) => open({ params: JSON.stringify(house) })
 
-  it('shows the house with whole amounts and the day without leading zeros, but no city id and no code', async () => {
+  it('shows the house with its amounts as published (decimals kept) and the day without leading zeros, but no city id and no code', async () => {
     const w = await openEdit()
     expect(['cityName', 'estateName', 'roomBuild', 'roomUnit', 'roomNumber', 'intendTotalPrice', 'intendTotalArea', 'viewingDay', 'yourAliasName', 'yourPhoneNumber', 'code'].map((f) => shownValue(w, f))).toEqual(
-      ['武汉市', '光谷新世界', 'B2', '1', '803', '85', '96', '2027-5-6', '李女士', '13912345678', ''],
+      ['武汉市', '光谷新世界', 'B2', '1', '803', '85.6', '96.8', '2027-5-6', '李女士', '13912345678', ''],
     )
     expect(w.find('[data-test="submit"]').text()).toBe('确认修改')
     expect(w.findComponent({ name: 'van-calendar' }).props('defaultDate')).toEqual(new Date(2027, 4, 6))
@@ -314,8 +315,8 @@ describe('sell-home form, editing', () => {
       roomUnit: '1',
       roomFloor: '',
       roomNumber: '803',
-      intendTotalPrice: 85,
-      intendTotalArea: 96,
+      intendTotalPrice: 85.6,
+      intendTotalArea: 96.8,
       seeDateStr: '',
       yourAliasName: '李女士',
       yourPhoneNumber: '13912345678',
