@@ -11,6 +11,7 @@ import sms from './plugins/app/sms.js'
 import auth from './plugins/app/auth.js'
 import accounts from './plugins/app/account.js'
 import market from './plugins/app/market.js'
+import media from './plugins/app/media.js'
 import { routes } from './routes/index.js'
 import { HttpError, UserError } from './lib/reply.js'
 import { redactUrl } from './lib/redact.js'
@@ -92,8 +93,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('config', config)
   await app.register(sms)
   await app.register(auth)
-  await app.register(accounts)
   await app.register(market)
+  await app.register(media)
+  await app.register(accounts)
 
   // Answers for one person stay out of every cache (browsers, proxies, the phone's web view).
   app.addHook('onSend', async (req, reply, payload) => {

@@ -46,6 +46,8 @@ export interface Config {
   release: { versionCode: number; versionName: string; url: string; note: string }
   /** how long public search answers may be served from memory; 0 turns the cache off */
   searchCacheSeconds: number
+  /** pictures one user may upload per day (China time) */
+  uploadsPerDay: number
 }
 
 export type TrustProxy = false | number | string[]
@@ -174,5 +176,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       note: env.TERVANE_RELEASE_NOTE ?? '修复已知问题，提升使用体验。',
     },
     searchCacheSeconds: Number(env.TERVANE_SEARCH_CACHE_SECONDS ?? 30),
+    uploadsPerDay: Number(env.TERVANE_UPLOADS_PER_DAY ?? 200),
   }
 }

@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto'
+import type { Transaction } from 'kysely'
+import type { Database } from '../db/database.js'
 import type { CurrentUser, LoginResult, UserInfo } from '@tervane/contracts'
 import { writeTx, type Db } from '../db/dialect.js'
 import type { Config } from '../config.js'
@@ -37,9 +39,16 @@ const check = (message: string | null) => {
 }
 
 /** Accounts: registration, sign-in, tokens and changes to the account. Routes stay thin around it. */
+/** A step of an account's cancellation inside its transaction, and what follows its commit. */
+interface CancelStep<T> {
+  within: (trx: Transaction<Database>, userId: string) => Promise<T>
+  after: (value: T) => Promise<void>
+}
+
 export class AccountService {
   readonly codeDeps: CodeDeps
   private readonly tokenDeps: TokenDeps
+  private readonly cancelSteps: CancelStep<any>[] = []
 
   constructor(
     private readonly db: Db,
@@ -232,10 +241,20 @@ export class AccountService {
   }
 
   /** The account and everything personal goes; its tokens stop working with it. */
+  /** Adds a step to every cancellation: `within` runs before the user row goes, `after` once it has. */
+  whenCancelling<T>(within: CancelStep<T>['within'], after: CancelStep<T>['after']): void {
+    this.cancelSteps.push({ within, after })
+  }
+
   async cancel(userId: string): Promise<void> {
+    const done: Array<() => Promise<void>> = []
     await writeTx(this.db, async (trx) => {
       const user = await findUserById(trx, userId)
       if (!user) return
+      for (const step of this.cancelSteps) {
+        const value = await step.within(trx, userId)
+        done.push(() => step.after(value))
+      }
       await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
       await trx
         .deleteFrom('rate_limits')
@@ -244,6 +263,7 @@ export class AccountService {
       // Tokens, homes, cards, favourites and browsing go with the row (foreign keys cascade).
       await trx.deleteFrom('users').where('id', '=', userId).execute()
     })
+    for (const after of done) await after()
   }
 
   async prune(): Promise<void> {

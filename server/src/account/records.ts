@@ -4,8 +4,8 @@ import { fail } from '../lib/reply.js'
 import { LISTING_GONE } from '../market/listings.js'
 
 /*
- * A user's favourites and browsing history. The lists and the browsing count show only
- * listings still on the market. A list answers listing ids, most recent first; the route
+ * A user's favourites and browsing history. The history and its count show only listings
+ * still on the market; favourites keep a home that left it, marked on its card ("已下架"). A list answers listing ids, most recent first; the route
  * turns them into cards (`app.market.listings.cards`), whose `id` is also what
  * `removeOneBrowsing/:id` takes: one user has at most one history row per listing.
  */
@@ -67,17 +67,20 @@ export class RecordRepository {
     await q.execute()
   }
 
-  /** Ids of the user's favourite or browsed listings of one kind, most recent first. */
+  /**
+   * Ids of the user's favourite or browsed listings of one kind, most recent first: browsed ones
+   * on the market only, favourite ones also after they left it.
+   */
   async listingIds(table: 'favourites' | 'browsing', userId: string, resourceType: 1 | 2): Promise<string[]> {
     const time = table === 'favourites' ? ('favourites.created_at' as const) : ('browsing.viewed_at' as const)
-    const rows = await this.k
+    let q = this.k
       .selectFrom(table)
       .innerJoin('listing', 'listing.id', `${table}.listing_id`)
       .select('listing.id')
       .where(`${table}.user_id`, '=', userId)
       .where('listing.resource_type', '=', resourceType)
-      .where('listing.state', '=', ON_MARKET.state)
-      .where('listing.is_close', '=', ON_MARKET.isClose)
+    if (table === 'browsing') q = q.where('listing.state', '=', ON_MARKET.state).where('listing.is_close', '=', ON_MARKET.isClose)
+    const rows = await q
       .orderBy(time as 'favourites.created_at', 'desc')
       .orderBy('listing.id')
       .execute()

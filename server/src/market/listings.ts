@@ -42,6 +42,8 @@ const CARD_COLUMNS = [
   'listing.created_time',
   'listing.owner_listed',
   'listing.price_cut_time',
+  'listing.state',
+  'listing.is_close',
   'estate.name as estate_name',
   'estate.location as location',
 ] as const
@@ -66,6 +68,8 @@ type CardRow = {
   created_time: string
   owner_listed: number
   price_cut_time: string | null
+  state: string
+  is_close: number
   estate_name: string
   location: string | null
 }
@@ -76,8 +80,8 @@ const REASONS = new Map(DICTIONARIES.invalid_reason.map((e) => [e.code, e.value]
 export const PRICE_CUT_DAYS = 30
 
 /**
- * The fields every listing card shows; an invalid home carries its mark and reason, an owner's
- * home and a recent price drop their marks (left out when not set).
+ * The fields every listing card shows; an invalid home carries its mark and reason; a home off
+ * the market, an owner's home and a recent price drop their marks (left out when not set).
  */
 export function toCard(row: CardRow, origin: string, now = Date.now()): RoomResource {
   const invalid = row.is_invalid === 1
@@ -102,6 +106,7 @@ export function toCard(row: CardRow, origin: string, now = Date.now()): RoomReso
     createdTime: row.created_time,
     isInvalid: invalid ? 1 : 0,
     invalidReason: invalid && row.invalid_reason_code ? (REASONS.get(row.invalid_reason_code) ?? null) : null,
+    ...(row.state !== '1' || Number(row.is_close) !== 0 ? { offMarket: 1 } : {}),
     ...(Number(row.owner_listed) === 1 ? { ownerListed: 1 } : {}),
     ...(cut ? { priceCut: 1 } : {}),
   }

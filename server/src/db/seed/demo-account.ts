@@ -11,6 +11,8 @@ import { registrationPasswordRule } from '../../account/rules.js'
 import type { SmsMessage, SmsSender } from '../../account/sms.js'
 import { findUserByPhone } from '../../account/users.js'
 import { DEFAULT_CITY_ID } from '../../market/vocabulary.js'
+import { ListingRepository } from '../../market/listings.js'
+import { OwnerListings } from '../../market/owner-listings.js'
 
 /*
  * The demo account: a fixed number whose password is a demo setting, with favourites, browsing
@@ -79,7 +81,11 @@ export async function ensureDemoAccount(db: Db, config: Config): Promise<DemoAcc
   }
   const user = (await findUserByPhone(db.kysely, DEMO_PHONE))!
   try {
-    await fillAccount(db, user.id, new HouseService(db, keys, accounts.codeDeps), code)
+    // No server runs yet: nothing follows listing changes but the counts of this repository.
+    const listings = new ListingRepository(db)
+    const houses = new HouseService(db, keys, accounts.codeDeps, new OwnerListings(db), listings)
+    accounts.whenCancelling((trx, userId) => houses.withdrawAll(trx, userId), (ids) => listings.changed(ids))
+    await fillAccount(db, user.id, houses, code)
   } catch (err) {
     // All or nothing: a half-made account would never be completed on the next start.
     await accounts.cancel(user.id)

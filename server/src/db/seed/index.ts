@@ -1,7 +1,9 @@
 import type { Db } from '../dialect.js'
 import { buildMarket, type MarketOptions } from './market.js'
+import { seedPriceHistory } from './price-history.js'
 
 export { buildMarket, refreshMarketStats, localTime, type MarketOptions } from './market.js'
+export { seedPriceHistory } from './price-history.js'
 
 export interface SeedOptions {
   /** listings of each kind */
@@ -16,5 +18,7 @@ export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<boolean> {
   const existing = await db.kysely.selectFrom('region').select('id').limit(1).executeTakeFirst()
   if (existing) return false
   await buildMarket(db, opts)
+  // Same seed and clock as the market, so the whole demo is one deterministic build.
+  await seedPriceHistory(db, { seed: opts.seed, now: opts.now })
   return true
 }

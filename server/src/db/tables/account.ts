@@ -96,6 +96,32 @@ export interface OwnerHousesTable {
   your_phone_number: string
   created_at: number
   updated_at: number
+  /** 0 checking, 1 live, 2 held by the automatic check, 3 taken down by the owner */
+  status: Generated<number>
+  /** why the automatic check held the home (status 2) */
+  reject_reason: string | null
+  /** the home's listing once it went live; kept while it is down, so it comes back as itself */
+  listing_id: string | null
+  /** the agent the live home was assigned */
+  agent_id: string | null
+}
+
+/** A picture a user uploaded: stored as `<id>.jpg` and `<id>-thumb.jpg` in the media store. */
+export interface MediaTable {
+  id: string
+  user_id: string
+  width: number
+  height: number
+  /** bytes of the stored picture */
+  bytes: number
+  created_at: number
+}
+
+/** The pictures of an owner home in gallery order; the first is the cover. */
+export interface OwnerHouseImageTable {
+  house_id: string
+  seq: number
+  media_id: string
 }
 
 /** Preference cards: at most one purchase (1) and one rental (2) card per user. */
@@ -135,6 +161,8 @@ export interface AccountTables {
   favourites: FavouritesTable
   browsing: BrowsingTable
   owner_houses: OwnerHousesTable
+  owner_house_image: OwnerHouseImageTable
+  media: MediaTable
   room_chooser_cards: RoomChooserCardsTable
 }
 

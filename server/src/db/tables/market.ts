@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely'
+import type { Generated, Insertable, Selectable } from 'kysely'
 
 /*
  * Listings, estates, agents, regions and dictionaries.
@@ -128,6 +128,21 @@ export interface ListingTable {
   rank_score: number
   created_time: string
   updated_time: string
+  /** 1: a home its owner published (the "业主自荐" homes) */
+  owner_listed: Generated<number>
+  /** when the last price change was a drop, its time; null when it rose or never changed */
+  price_cut_time: string | null
+}
+
+/**
+ * Every asking price (元, sale) or monthly rent (元) a listing had, from the first listed one,
+ * in `seq` order. A listing whose price never changed has no rows.
+ */
+export interface PriceHistoryTable {
+  listing_id: string
+  seq: number
+  changed_time: string
+  price: number
 }
 
 /** Pictures of a listing in display order; `business_type` "6" is a floor plan. */
@@ -202,6 +217,7 @@ export interface MarketTables {
   estate: EstateTable
   listing: ListingTable
   listing_image: ListingImageTable
+  price_history: PriceHistoryTable
   viewing_record: ViewingRecordTable
   rent_band: RentBandTable
   estate_range: EstateRangeTable

@@ -9,7 +9,10 @@ export default fp(
   async (app) => {
     const accounts = new AccountService(app.db, app.config, app.tokenKeys, app.sms)
     app.decorate('accounts', accounts)
-    app.decorate('houses', new HouseService(app.db, app.tokenKeys, accounts.codeDeps))
+    const houses = new HouseService(app.db, app.tokenKeys, accounts.codeDeps, app.market.owners, app.market.listings)
+    app.decorate('houses', houses)
+    // A cancelled account's homes leave the market with it.
+    accounts.whenCancelling((trx, userId) => houses.withdrawAll(trx, userId), (ids) => app.market.listings.changed(ids))
     app.decorate('cards', new CardService(app.db))
     app.decorate('records', new RecordRepository(app.db))
     // Expired codes, counters and tokens are cleared now and then; nothing depends on the timing.
@@ -17,7 +20,7 @@ export default fp(
     timer.unref()
     app.addHook('onClose', async () => clearInterval(timer))
   },
-  { name: 'accounts', dependencies: ['db', 'auth', 'sms'] },
+  { name: 'accounts', dependencies: ['db', 'auth', 'sms', 'market'] },
 )
 
 declare module 'fastify' {

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { notFound } from '../../lib/reply.js'
 import { MEDIA } from '../../market/media.js'
 import { painters, type PictureKind } from './paint.js'
+import uploads from './uploads.js'
 
 /**
  * `/media/<kind>/<n>.png`: the generated pictures of the demo market. Each is painted once
@@ -16,6 +17,7 @@ const LIMITS: Record<PictureKind, number> = {
 }
 
 export default async function media(app: FastifyInstance): Promise<void> {
+  await app.register(uploads)
   const cache = new Map<string, Buffer>()
   const Params = Type.Object({ kind: Type.String({ maxLength: 16 }), file: Type.String({ maxLength: 16 }) })
 

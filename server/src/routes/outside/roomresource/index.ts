@@ -45,6 +45,8 @@ export default async function roomresource(app: FastifyInstance): Promise<void> 
   // answers of ordinary size are kept (a page of 10 cards is about 4,000 characters), so the
   // cache stays within a few tens of megabytes.
   const answers = new ResultCache<string>(1000, app.config.searchCacheSeconds * 1000)
+  // A changed listing may be in any kept answer; the next request reads the database again.
+  app.market.listings.onChange(() => answers.clear())
   const ordinary = (body: string) => body.length <= 12_000
   const sendJson = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body)
   // The route's own response serialiser, so that kept bytes are what the schema sends.

@@ -2,16 +2,21 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { HouseEditForm, LeaseForm, OwnerHouse, SellForm } from '@tervane/contracts'
 import { ok, page, pagedAnswer } from '../../../lib/reply.js'
+import { originOf } from '../../../lib/origin.js'
 import { requireUser } from '../../../plugins/app/auth.js'
 import { IdParams, UserParams } from '../../schemas.js'
 
-const contact = (b: { cityId?: string; cityName: string; estateName: string; roomBuild: string; roomUnit: string; roomNumber: string; intendTotalArea: unknown; yourAliasName: string; yourPhoneNumber: string; code: string; uuid: string }) => ({
+type HouseFields = Pick<SellForm, 'cityId' | 'cityName' | 'estateName' | 'roomBuild' | 'roomUnit' | 'roomFloor' | 'roomNumber' | 'intendTotalArea' | 'yourAliasName' | 'yourPhoneNumber' | 'code' | 'uuid' | 'imageIds'>
+
+const contact = (b: HouseFields) => ({
   cityId: b.cityId ?? '',
   cityName: b.cityName,
   estateName: b.estateName,
   roomBuild: b.roomBuild,
   roomUnit: b.roomUnit,
+  roomFloor: b.roomFloor,
   roomNumber: b.roomNumber,
+  imageIds: b.imageIds,
   area: b.intendTotalArea,
   aliasName: b.yourAliasName,
   phone: b.yourPhoneNumber,
@@ -27,7 +32,7 @@ export default async function houseRoutes(fastify: FastifyInstance): Promise<voi
     '/myHouseList/:userId',
     { schema: { params: UserParams, response: { 200: pagedAnswer(OwnerHouse) } } },
     async (req) => {
-      const rows = await app.houses.list(requireUser(req))
+      const rows = await app.houses.list(requireUser(req), originOf(req))
       return page(rows, rows.length)
     },
   )
@@ -54,6 +59,17 @@ export default async function houseRoutes(fastify: FastifyInstance): Promise<voi
       rentDay: b.rentSeeDate,
     })
     return ok(null, '修改成功')
+  })
+
+  app.put('/myHouseDown/:id', { schema: { params: IdParams }, config: { auth: 'user' } }, async (req) => {
+    await app.houses.takeDown(requireUser(req), req.params.id)
+    return ok(null, '下架成功')
+  })
+
+  // Put back up, the home is checked again: a held home answers the reason it is held for.
+  app.put('/myHouseUp/:id', { schema: { params: IdParams }, config: { auth: 'user' } }, async (req) => {
+    const { reason } = await app.houses.putUp(requireUser(req), req.params.id)
+    return ok(null, reason ?? '上架成功')
   })
 
   app.delete(

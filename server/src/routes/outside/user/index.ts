@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import accountRoutes from './account.js'
 import recordRoutes from './records.js'
 import houseRoutes from './houses.js'
+import mediaRoutes from './media.js'
 
 /**
  * `/outside/user`: the outside user's account, records, favourites and own homes. One hook
@@ -12,4 +13,5 @@ export default async function outsideUser(app: FastifyInstance): Promise<void> {
   await app.register(accountRoutes)
   await app.register(recordRoutes)
   await app.register(houseRoutes)
+  await app.register(mediaRoutes)
 }
