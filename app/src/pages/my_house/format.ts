@@ -1,5 +1,6 @@
 import { integerPart, textOf } from '@/components/owner-form/values'
-import type { OwnerHouse } from '@tervane/contracts'
+import type { OwnerHouse, OwnerHouseAgent } from '@tervane/contracts'
+import type { AgentFields } from '@/components/detail/types'
 
 /** A row of the my-house list as the screen keeps it: the house as received, plus whether it is expanded. */
 export type MyHouseRow = Partial<OwnerHouse> & Record<string, unknown> & { active: boolean }
@@ -63,4 +64,55 @@ export const headerText = (row: Record<string, unknown>): string => `${textOf(ro
 export function editUrl(row: Record<string, unknown>): string {
   const form = isSaleRow(row) ? '/pages/sellers/sellers' : '/pages/lease/lease'
   return `${form}?params=${encodeURIComponent(JSON.stringify(row))}`
+}
+
+/** Review states of a published home, as the owner reads them. */
+export const HOUSE_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已上架', 2: '未通过', 3: '已下架' }
+export const HOUSE_STATUS_TONE: Record<number, 'checking' | 'live' | 'rejected' | 'down'> = {
+  0: 'checking',
+  1: 'live',
+  2: 'rejected',
+  3: 'down',
+}
+
+/** What the owner may do to a home's listing in its state: take it down while live, put it back up once down. */
+export type StatusAction = 'down' | 'up'
+
+export interface HouseStatus {
+  /** 0-3, or null for a row without a state. */
+  code: number | null
+  text: string
+  /** Why the automatic check held the home (only while "未通过"). */
+  reason: string
+  action: StatusAction | null
+}
+
+export function houseStatus(row: Record<string, unknown>): HouseStatus {
+  const n = row.status === null || row.status === undefined || row.status === '' ? NaN : Number(row.status)
+  const code = Number.isInteger(n) && HOUSE_STATUS_TEXT[n] ? n : null
+  if (code === null) return { code: null, text: '', reason: '', action: null }
+  return {
+    code,
+    text: textOf(row.statusText) || HOUSE_STATUS_TEXT[code],
+    reason: code === 2 ? textOf(row.rejectReason) : '',
+    action: code === 1 ? 'down' : code === 3 ? 'up' : null,
+  }
+}
+
+/** The cover: the first picture's thumbnail (or the picture itself), '' without pictures. */
+export function coverOf(row: Record<string, unknown>): string {
+  const first = Array.isArray(row.imageList) ? (row.imageList[0] as { url?: unknown; thumbUrl?: unknown } | undefined) : undefined
+  return first ? textOf(first.thumbUrl) || textOf(first.url) : ''
+}
+
+/** The assigned agent in the fields the agent card reads, or null when none is assigned. */
+export function agentOf(row: Record<string, unknown>): AgentFields | null {
+  const agent = row.agent as Partial<OwnerHouseAgent> | null | undefined
+  if (!agent || typeof agent !== 'object' || !agent.name) return null
+  return {
+    borkerName: agent.name,
+    borkerAvatar: agent.avatar ?? null,
+    borkerStoreName: agent.storeName ?? null,
+    borkerPhoneNumber: agent.phoneNumber ?? null,
+  }
 }

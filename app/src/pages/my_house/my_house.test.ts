@@ -196,3 +196,85 @@ describe('row lines', () => {
     expect(detailLines({ ...SALE, resourceTypeEnum: '1', intendTotalArea: 0 }).map((l) => l.value).slice(1, 3)).toEqual(['185万', '--㎡'])
   })
 })
+
+describe('my houses, review states', () => {
+  const AGENT = { id: 'a-1', name: '王经理', avatar: 'http://api.test/a.png', storeName: '光谷店', phoneNumber: '13500001111' }
+  const PICS = [
+    { id: 'p1', url: 'http://api.test/p1.jpg', thumbUrl: 'http://api.test/p1-t.jpg' },
+    { id: 'p2', url: 'http://api.test/p2.jpg', thumbUrl: 'http://api.test/p2-t.jpg' },
+  ]
+  const LIVE = { ...SALE, status: 1, statusText: '已上架', rejectReason: null, imageList: PICS, listingId: 'l-1', agent: AGENT }
+  const CHECKING = { ...SALE, id: 's-0', status: 0, statusText: '审核中', rejectReason: null, imageList: [], listingId: null, agent: null }
+  const REJECTED = { ...RENT, status: 2, statusText: '未通过', rejectReason: '价格与小区均价差异过大，请核实', imageList: [], listingId: null, agent: null }
+  const DOWN = { ...RENT, id: 'r-9', status: 3, statusText: '已下架', rejectReason: null, imageList: PICS.slice(1), listingId: 'l-9', agent: AGENT }
+
+  const summary = (w: VueWrapper, id: string) => ({
+    status: house(w, id).find('[data-test="house-status"]').text(),
+    reason: house(w, id).find('[data-test="house-reason"]').exists() ? house(w, id).find('[data-test="house-reason"]').text() : null,
+    cover: house(w, id).find('[data-test="house-cover"]').attributes('src'),
+    agent: house(w, id).find('[data-test="house-agent"]').exists() ? house(w, id).find('[data-test="house-agent"]').text() : null,
+  })
+  async function actionsOf(w: VueWrapper, id: string) {
+    await click(w, id, 'house-head')
+    return house(w, id).findAll('.house__actions button').map((b) => b.text())
+  }
+
+  it('shows each home with its state, the reason of a refusal, its cover, its agent and the actions its state allows', async () => {
+    fake.http.json(LIST, rows(LIVE, CHECKING, REJECTED, DOWN))
+    const { wrapper: w } = await open()
+    expect(summary(w, 's-1')).toEqual({ status: '已上架', reason: null, cover: 'http://api.test/p1-t.jpg', agent: expect.stringContaining('您的专属经纪人') })
+    expect(summary(w, 's-1').agent).toContain('王经理')
+    expect(summary(w, 's-1').agent).toContain('光谷店')
+    expect(summary(w, 's-0')).toMatchObject({ status: '审核中', reason: null, cover: expect.stringMatching(/noroom\.png$/), agent: null })
+    expect(summary(w, 'r-1')).toMatchObject({ status: '未通过', reason: '价格与小区均价差异过大，请核实', agent: null })
+    expect(summary(w, 'r-9')).toMatchObject({ status: '已下架', cover: 'http://api.test/p2-t.jpg' })
+
+    expect(await actionsOf(w, 's-1')).toEqual(['下架', '编辑', '删除'])
+    expect(await actionsOf(w, 's-0')).toEqual(['编辑', '删除'])
+    expect(await actionsOf(w, 'r-1')).toEqual(['编辑', '删除'])
+    expect(await actionsOf(w, 'r-9')).toEqual(['重新上架', '编辑', '删除'])
+  })
+
+  it("the agent's phone opens the same contact sheet as on a listing, and its number dials", async () => {
+    fake.http.json(LIST, rows(LIVE))
+    const { wrapper: w } = await open()
+    await house(w, 's-1').find('[data-test="agent-call"]').trigger('click')
+    await flushPromises()
+    const sheet = document.querySelector('[data-test="owners-info"]') as HTMLElement
+    expect(sheet.querySelector('[data-test="owners-name"]')?.textContent).toBe('王经理')
+    ;(sheet.querySelector('[data-test="owners-phone"]') as HTMLElement).click()
+    expect(fake.phoneCalls).toEqual(['13500001111'])
+  })
+
+  it.each([
+    ['takes a live home down', LIVE, 'house-down', '/outside/user/myHouseDown/s-1', '下架成功', { ...LIVE, status: 3, statusText: '已下架' }, '已下架'],
+    ['puts a taken-down home back up', DOWN, 'house-up', '/outside/user/myHouseUp/r-9', '上架成功', { ...DOWN, status: 1, statusText: '已上架' }, '已上架'],
+  ])('%s, then shows the list as it now is', async (_what, row, button, path, toast, after, shown) => {
+    fake.http.json(LIST, rows(row), 200, { times: 1 })
+    fake.http.json(path, ok(null, '操作成功'))
+    const { wrapper: w } = await open()
+    fake.http.json(LIST, rows(after))
+    await click(w, String(row.id), 'house-head')
+    await click(w, String(row.id), button)
+    expect(fake.http.find(path).map((r) => r.method)).toEqual(['PUT'])
+    expect(fake.toastTitles).toEqual([toast])
+    expect(fake.http.find(LIST)).toHaveLength(2)
+    expect(house(w, String(row.id)).find('[data-test="house-status"]').text()).toBe(shown)
+  })
+
+  it('a refused take-down is told by the pipeline and leaves the list alone; a second tap while one is on its way sends nothing', async () => {
+    fake.http.json(LIST, rows(LIVE))
+    const held = deferred()
+    fake.http.on('/outside/user/myHouseDown/s-1', () => held.promise)
+    const { wrapper: w } = await open()
+    await click(w, 's-1', 'house-head')
+    await click(w, 's-1', 'house-down')
+    await click(w, 's-1', 'house-down')
+    expect(fake.http.find('myHouseDown')).toHaveLength(1)
+    held.resolve({ data: { code: 500, msg: '房源不存在或已删除' } })
+    await flushPromises()
+    expect(fake.toastTitles).toEqual(['房源不存在或已删除'])
+    expect(fake.http.find(LIST)).toHaveLength(1)
+    expect(summary(w, 's-1').status).toBe('已上架')
+  })
+})
