@@ -19,7 +19,9 @@ export type ListingRow = {
     | 'rentPrice'
     | 'rentWay'
     | 'isInvalid'
-    | 'invalidReason']?: RoomResource[K] | null
+    | 'invalidReason'
+    | 'ownerListed'
+    | 'priceCut']?: RoomResource[K] | null
 }
 
 /** The state an invalid listing is marked with, on its card and on its detail screen. */
@@ -121,6 +123,17 @@ export function priceLine(row: ListingRow): PriceLine | null {
     }
   }
   return null
+}
+
+export const OWNER_LISTED_TEXT = '业主自荐'
+export const PRICE_CUT_TEXT = '降价'
+
+/** Coloured tags ahead of the grey ones: a home its owner published, and a recent price drop. */
+export function markTags(row: ListingRow): string[] {
+  const tags: string[] = []
+  if (Number(row.ownerListed) === 1) tags.push(OWNER_LISTED_TEXT)
+  if (Number(row.priceCut) === 1) tags.push(PRICE_CUT_TEXT)
+  return tags
 }
 
 /** Grey tags of a card: finish level and orientation, each only when present. */

@@ -89,6 +89,18 @@ describe('listing card', () => {
     expect(fake.lastNavigation?.url).toBe('/pages/second_house/second_house_detail?id=L1&estateId=E1')
   })
 
+  it.each<[string, ListingRow, string[]]>([
+    ["an owner's home", { ownerListed: 1 }, ['业主自荐']],
+    ['a recent drop', { priceCut: 1 }, ['降价']],
+    ['both', { ownerListed: 1, priceCut: 1 }, ['业主自荐', '降价']],
+    ['neither', { ownerListed: 0, priceCut: 0 }, []],
+    ['no flags at all', {}, []],
+  ])('%s: coloured tags %j ahead of the grey ones', async (_case, flags, marks) => {
+    const w = await card({ id: 'L1', estateId: 'E1', resourceTypeEnum: 2, rentPrice: 3000, decoration: '精装', ...flags })
+    expect(w.findAll('[data-test="card-mark"]').map((t) => t.text())).toEqual(marks)
+    expect(w.findAll('.room-card__tags > span').map((t) => t.text())).toEqual([...marks, '精装'])
+  })
+
   it('falls back to the placeholder picture and "--", and a rental opens the rental detail', async () => {
     const w = await card({ id: '7', estateId: '8', resourceTypeEnum: 2, rentWay: '整租' })
     expect(w.find('img').attributes('src')).toBe('/static/image/noroom.png')
