@@ -18,6 +18,12 @@ export interface Config {
   /** refresh token lifetime in seconds */
   refreshTokenTtl: number
   sms: 'outbox'
+  /** who delivers pushes: the development outbox, FCM, or nobody */
+  push: PushMode
+  /** `TERVANE_FCM_SERVICE_ACCOUNT`: path of the service-account JSON file, with push 'fcm' */
+  fcmServiceAccount: string
+  /** where FCM's send endpoint lives; a local stand-in in tests */
+  fcmBaseUrl: string
   demo: boolean
   /** listings of each kind the demo market gets on first start */
   seedListings: number
@@ -46,6 +52,11 @@ export interface Config {
   release: { versionCode: number; versionName: string; url: string; note: string }
   /** how long public search answers may be served from memory; 0 turns the cache off */
   searchCacheSeconds: number
+  /**
+   * How often (ms) the search index reads the listing change log for changes made by other
+   * server instances on the same database; 0: only this instance's own changes are followed.
+   */
+  changePollMs: number
   /** pictures one user may upload per day (China time) */
   uploadsPerDay: number
 }
@@ -125,6 +136,20 @@ export function parseCorsOrigins(value: string | undefined): string[] {
   return [...out]
 }
 
+export type PushMode = 'outbox' | 'fcm' | 'off'
+
+/**
+ * `TERVANE_PUSH`: `outbox` (the default in demo mode), `fcm` (needs the service-account file
+ * in `TERVANE_FCM_SERVICE_ACCOUNT`) or `off` (the default otherwise).
+ */
+export function parsePush(env: NodeJS.ProcessEnv, demo: boolean): Pick<Config, 'push' | 'fcmServiceAccount' | 'fcmBaseUrl'> {
+  const mode = (env.TERVANE_PUSH ?? '').trim().toLowerCase() || (demo ? 'outbox' : 'off')
+  if (mode !== 'outbox' && mode !== 'fcm' && mode !== 'off') throw new Error(`TERVANE_PUSH must be outbox, fcm or off; got "${env.TERVANE_PUSH}"`)
+  const account = (env.TERVANE_FCM_SERVICE_ACCOUNT ?? '').trim()
+  if (mode === 'fcm' && !account) throw new Error('TERVANE_PUSH=fcm needs TERVANE_FCM_SERVICE_ACCOUNT, the path of the service-account JSON file')
+  return { push: mode, fcmServiceAccount: account && resolve(account), fcmBaseUrl: (env.TERVANE_FCM_BASE_URL ?? '').trim() || 'https://fcm.googleapis.com' }
+}
+
 function bool(v: string | undefined, dflt: boolean): boolean {
   if (v === undefined || v === '') return dflt
   return !['0', 'false', 'no', 'off'].includes(v.toLowerCase())
@@ -158,6 +183,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     accessTokenTtl: Number(env.TERVANE_ACCESS_TTL ?? 900),
     refreshTokenTtl: Number(env.TERVANE_REFRESH_TTL ?? 30 * 24 * 3600),
     sms: 'outbox',
+    ...parsePush(env, demo),
     demo,
     seedListings: Number(env.TERVANE_SEED_LISTINGS ?? 3000),
     appDist: resolve(env.TERVANE_APP_DIST ?? join(repoRoot, 'app/dist')),
@@ -176,6 +202,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       note: env.TERVANE_RELEASE_NOTE ?? '修复已知问题，提升使用体验。',
     },
     searchCacheSeconds: Number(env.TERVANE_SEARCH_CACHE_SECONDS ?? 30),
+    changePollMs: Number(env.TERVANE_CHANGE_POLL_MS ?? 250),
     uploadsPerDay: Number(env.TERVANE_UPLOADS_PER_DAY ?? 200),
   }
 }

@@ -26,6 +26,22 @@ export interface BuildOptions {
   seed?: (db: Db) => Promise<void>
 }
 
+/**
+ * Migrations and schema drops of parallel test files take turns on PostgreSQL: the migrator
+ * looks at every schema's tables, and one dropped meanwhile fails that look ("schema … does
+ * not exist").
+ */
+async function schemaTurn<T>(url: string, fn: () => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: url })
+  await c.connect()
+  try {
+    await c.query('select pg_advisory_lock(74231001)')
+    return await fn()
+  } finally {
+    await c.end()
+  }
+}
+
 /** A fresh database (temp SQLite file, or its own PostgreSQL schema) with migrations applied. */
 export async function freshDb(dialect: DialectName = 'sqlite'): Promise<{ db: Db; drop(): Promise<void> }> {
   if (dialect === 'postgres') {
@@ -37,15 +53,17 @@ export async function freshDb(dialect: DialectName = 'sqlite'): Promise<{ db: Db
     await admin.query(`create schema ${schema}`)
     await admin.end()
     const db = openDb(url, { schema })
-    await migrateToLatest(db.kysely, schema)
+    await schemaTurn(url, () => migrateToLatest(db.kysely, schema))
     return {
       db,
       async drop() {
         await db.close()
-        const c = new pg.Client({ connectionString: url })
-        await c.connect()
-        await c.query(`drop schema ${schema} cascade`)
-        await c.end()
+        await schemaTurn(url, async () => {
+          const c = new pg.Client({ connectionString: url })
+          await c.connect()
+          await c.query(`drop schema ${schema} cascade`)
+          await c.end()
+        })
       },
     }
   }

@@ -1,8 +1,9 @@
 import type { MarketTables } from './tables/market.js'
 import type { AccountTables } from './tables/account.js'
+import type { PushTables } from './tables/push.js'
 
 /**
  * Table types of the database. Nullable columns are `T | null`, never optional;
  * generated columns use `Generated<T>`. Each area keeps its tables in db/tables/.
  */
-export interface Database extends MarketTables, AccountTables {}
+export interface Database extends MarketTables, AccountTables, PushTables {}

@@ -3,6 +3,7 @@ import { market } from './2026-12-23-market.js'
 import { account } from './2026-12-24-account.js'
 import { marketSearch } from './2026-12-24-market-search.js'
 import { ownerHomes } from './2026-12-24-owner-homes.js'
+import { push } from './2026-12-25-push.js'
 
 /**
  * Every migration, by name. Names start with the date they were written so they sort in
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-account': account,
   '2026-12-24-market-search': marketSearch,
   '2026-12-24-owner-homes': ownerHomes,
+  '2026-12-25-push': push,
 }

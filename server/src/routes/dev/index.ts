@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { SmsOutboxEntry } from '@tervane/contracts'
 import { answer, notFound, ok } from '../../lib/reply.js'
+import pushOutboxRoute from './push-outbox.js'
 
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/
 
@@ -25,6 +26,7 @@ export function fromLoopback(req: FastifyRequest): boolean {
  */
 export default async function devRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  await app.register(pushOutboxRoute)
   const outbox = app.smsOutbox
   if (!app.config.demo || app.config.production || !outbox) return
 

@@ -9,11 +9,11 @@ import {
   ChangePhoneBody,
   CodeLoginBody,
   LoginResult,
-  LogoutBody,
   PasswordLoginBody,
   PhoneCodeQuery,
   PhoneCodeResult,
   RegisterBody,
+  SignOutBody,
   UserInfo,
   ValidateCodeBody,
 } from '@tervane/contracts'
@@ -64,9 +64,10 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
   // signs out, and an unknown or already ended token answers success too.
   app.post(
     '/logout',
-    { schema: { body: Type.Union([Type.Null(), LogoutBody]), response: { 200: answer(Type.Null()) } }, config: { auth: 'refresh-token' } },
+    { schema: { body: Type.Union([Type.Null(), SignOutBody]), response: { 200: answer(Type.Null()) } }, config: { auth: 'refresh-token' } },
     async (req) => {
       await app.accounts.logout(req.body?.refreshToken ?? '')
+      await app.devices.forget(req.body?.deviceToken ?? '')
       return ok(null, '已退出登录')
     },
   )

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import accountRoutes from './account.js'
 import recordRoutes from './records.js'
 import houseRoutes from './houses.js'
+import deviceRoutes from './devices.js'
 import mediaRoutes from './media.js'
 
 /**
@@ -13,5 +14,6 @@ export default async function outsideUser(app: FastifyInstance): Promise<void> {
   await app.register(accountRoutes)
   await app.register(recordRoutes)
   await app.register(houseRoutes)
+  await app.register(deviceRoutes)
   await app.register(mediaRoutes)
 }
