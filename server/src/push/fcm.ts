@@ -38,6 +38,8 @@ export interface FcmOptions {
   backoffMs?: number
   /** the longest pause honoured; a provider asking for more ends the tries */
   maxWaitMs?: number
+  /** how long one request may take before it counts as failed */
+  timeoutMs?: number
   now?: () => number
   sleep?: (ms: number) => Promise<void>
 }
@@ -73,6 +75,7 @@ export class FcmSender implements PushSender {
   private readonly attempts: number
   private readonly backoffMs: number
   private readonly maxWaitMs: number
+  private readonly timeoutMs: number
   private readonly now: () => number
   private readonly sleep: (ms: number) => Promise<void>
   private key: Promise<CryptoKey> | null = null
@@ -88,6 +91,7 @@ export class FcmSender implements PushSender {
     this.attempts = opts.attempts ?? 4
     this.backoffMs = opts.backoffMs ?? 500
     this.maxWaitMs = opts.maxWaitMs ?? 60_000
+    this.timeoutMs = opts.timeoutMs ?? 10_000
     this.now = opts.now ?? Date.now
     this.sleep = opts.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)))
   }
@@ -106,7 +110,12 @@ export class FcmSender implements PushSender {
     for (;;) {
       const bearer = await this.accessToken()
       const res = await this.withRetries(() =>
-        fetch(this.sendUrl, { method: 'POST', headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' }, body: payload }),
+        fetch(this.sendUrl, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
+          body: payload,
+          signal: AbortSignal.timeout(this.timeoutMs),
+        }),
       )
       if (res.ok) {
         await res.body?.cancel()
@@ -150,6 +159,7 @@ export class FcmSender implements PushSender {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
+        signal: AbortSignal.timeout(this.timeoutMs),
       }),
     )
     const body = (await res.json().catch(() => ({}))) as { access_token?: string; expires_in?: number }

@@ -64,8 +64,9 @@ export class PushService {
       .values({
         id: randomUUID(),
         user_id: userId,
-        title: message.title,
-        body: message.body,
+        // The columns' bounds; a notification shows less than that anyway.
+        title: message.title.slice(0, 200),
+        body: message.body.slice(0, 1000),
         target_json: JSON.stringify(message.target),
         due_at: due,
         created_at: now,

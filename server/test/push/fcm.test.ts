@@ -23,7 +23,7 @@ const { privateKey, publicKey } = generateKeyPairSync('rsa', {
   publicKeyEncoding: { type: 'spki', format: 'pem' },
 })
 
-type Scripted = { status: number; headers?: Record<string, string>; body?: object }
+type Scripted = { status: number; headers?: Record<string, string>; body?: object; hang?: boolean }
 const UNREGISTERED: Scripted = {
   status: 404,
   body: { error: { code: 404, message: 'Requested entity was not found.', status: 'NOT_FOUND', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }] } },
@@ -80,6 +80,7 @@ beforeAll(async () => {
       if (!stand.tokensIssued.includes(auth) || stand.revoked.has(auth)) return answer(401, { error: { code: 401, status: 'UNAUTHENTICATED' } })
       stand.sends.push({ auth, body: JSON.parse(text) })
       const next = stand.script.shift()
+      if (next?.hang) return // no answer: the sender's time limit ends the request
       if (next) return answer(next.status, next.body ?? { error: { code: next.status } }, next.headers)
       return answer(200, { name: `projects/tervane-test/messages/${stand.sends.length}` })
     }
@@ -103,7 +104,7 @@ const device = { userId: 'u1', token: 'device-token-1', platform: 'android' }
 function sender() {
   const clock = { now: Date.parse('2026-12-20T04:00:00Z') }
   const waits: number[] = []
-  const fcm = new FcmSender(account, { baseUrl: stand.base, now: () => clock.now, sleep: async (ms) => void waits.push(ms) })
+  const fcm = new FcmSender(account, { baseUrl: stand.base, now: () => clock.now, sleep: async (ms) => void waits.push(ms), timeoutMs: 200 })
   return { fcm, clock, waits }
 }
 
@@ -133,6 +134,7 @@ describe('FCM sender against a stand-in', () => {
     ['429 with Retry-After, then success', [{ status: 429, headers: { 'retry-after': '2' } }], 'sent', [2000]],
     ['503 and 500 without Retry-After: a growing pause, then success', [{ status: 503 }, { status: 500 }], 'sent', [500, 1000]],
     ['404 UNREGISTERED: the token is gone', [UNREGISTERED], 'unregistered', []],
+    ['no answer within the time limit, then success', [{ status: 0, hang: true }], 'sent', [500]],
   ] as const)('%s', async (_case, script, outcome, waits) => {
     stand.script = script.map((s) => ({ ...s }))
     const s = sender()
