@@ -1,6 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/fake'
 import Screen from './rent_house_detail.vue'
+
+// The price chart draws on a canvas, out of reach in happy-dom.
+vi.mock('@/pages/fdjsq/components/loan-echarts', () => ({ mountChart: () => ({ setOption() {}, resize() {}, dispose() {} }) }))
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -100,5 +103,14 @@ describe('an invalid rental', () => {
     await wrapper.find('[data-test="call"]').trigger('click')
     await wrapper.find('[data-test="agent-call"]').trigger('click')
     expect(wrapper.findAll('[data-test="owners-info"]').filter((s) => s.isVisible())).toHaveLength(0)
+  })
+})
+
+describe('rental price history', () => {
+  it('shows "调价记录" in 元 with the change since first listed', async () => {
+    script({ ...DETAIL, priceHistory: [{ date: '2026-12-01', price: 4300 }, { date: '2026-11-01', price: 4400 }, { date: '2026-08-01', price: 4500 }] })
+    const { wrapper: w } = await open()
+    expect(w.find('[data-test="price-total"]').text()).toBe('累计降价200元')
+    expect(w.findAll('[data-test="price-row"]').map((r) => r.text())).toEqual(['2026-12-014300元/月↓100元', '2026-11-014400元/月↓100元', '2026-08-014500元/月首次挂牌'])
   })
 })

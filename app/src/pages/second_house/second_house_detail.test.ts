@@ -3,6 +3,9 @@ import { flushPromises, installFakePlatform, mountPage, type FakePlatform } from
 import Screen from './second_house_detail.vue'
 import { RoomCard } from '@/components/listing'
 
+// The price chart draws on a canvas, out of reach in happy-dom.
+vi.mock('@/pages/fdjsq/components/loan-echarts', () => ({ mountChart: () => ({ setOption() {}, resize() {}, dispose() {} }) }))
+
 let fake: FakePlatform
 beforeEach(() => {
   fake = installFakePlatform()
@@ -274,5 +277,19 @@ describe('an invalid home', () => {
     expect(valid.wrapper.find('[data-test="invalid-banner"]').exists()).toBe(false)
     expect(valid.wrapper.find('[data-test="call"]').text()).toBe('电话咨询')
     expect(valid.wrapper.find('[data-test="agent-call"]').attributes('disabled')).toBeUndefined()
+  })
+})
+
+describe('second-hand price history', () => {
+  it('shows "调价记录" in 万 with the drop since first listed, and no section without changes', async () => {
+    script({ ...DETAIL, priceHistory: [{ date: '2026-12-20', price: 227.8 }, { date: '2026-10-01', price: 235.8 }] })
+    const { wrapper: w } = await open()
+    expect(text(w, 'price-total')).toBe('累计降价8万')
+    expect(w.findAll('[data-test="price-row"]').map((r) => r.text())).toEqual(['2026-12-20227.8万↓8万', '2026-10-01235.8万首次挂牌'])
+
+    fake.http.reset()
+    script({ ...DETAIL, priceHistory: [] })
+    const again = await open()
+    expect(again.wrapper.find('[data-test="price-history"]').exists()).toBe(false)
   })
 })
