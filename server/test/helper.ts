@@ -97,6 +97,8 @@ export async function build(opts: BuildOptions = {}): Promise<TestContext> {
   const config = testConfig(opts.config)
   const app = await buildApp({ config, db, logger: false })
   await app.ready()
+  // Tests search the way a started server does: through its search index.
+  await app.market.searchIndex.start()
   let closed = false
   const close = async () => {
     if (closed) return

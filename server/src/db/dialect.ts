@@ -1,6 +1,7 @@
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool, type SqliteDatabase, type Transaction } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
+import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Database } from './database.js'
@@ -11,7 +12,69 @@ export interface Db {
   kysely: Kysely<Database>
   dialect: DialectName
   close(): Promise<void>
+  /**
+   * A query that runs often with other parameters, compiled once by the caller: PostgreSQL
+   * prepares it once per connection as a named statement; SQLite keeps every recent
+   * statement prepared anyway.
+   */
+  prepare<R>(compiled: CompiledQuery<R>): PreparedQuery<R>
 }
+
+export interface PreparedQuery<R> {
+  run(parameters: readonly unknown[]): Promise<R[]>
+}
+
+/** Statements SQLite keeps prepared, the least recently used going first. */
+const STATEMENT_CACHE = 500
+
+/**
+ * better-sqlite3 with its statements kept: Kysely prepares every query it runs, and preparing
+ * costs as much as running a lookup by key. SQLite re-prepares a kept statement itself when
+ * the schema changes.
+ */
+function keepStatements(database: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    get inTransaction() {
+      return database.inTransaction
+    },
+    prepare(text: string) {
+      let statement = kept.get(text)
+      if (statement) kept.delete(text)
+      else statement = database.prepare(text)
+      kept.set(text, statement)
+      if (kept.size > STATEMENT_CACHE) kept.delete(kept.keys().next().value as string)
+      return statement
+    },
+    close() {
+      kept.clear()
+      database.close()
+    },
+  } as SqliteDatabase
+}
+
+/** A pool whose clients run the texts in `named` as named prepared statements. */
+function namingPool(pool: pg.Pool, named: Map<string, string>): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect()
+      return {
+        query(text: unknown, values?: unknown[]) {
+          const name = typeof text === 'string' ? named.get(text) : undefined
+          return name ? client.query({ name, text: text as string, values }) : client.query(text as string, values)
+        },
+        release: () => client.release(),
+      } as never
+    },
+    end: () => pool.end(),
+  }
+}
+
+const runner = <R>(kysely: Kysely<Database>, text: string): PreparedQuery<R> => ({
+  async run(parameters) {
+    return (await kysely.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows
+  },
+})
 
 // pg hands back int8 and numeric as text unless told; our counts and prices are plain numbers.
 pg.types.setTypeParser(20, (v) => Number.parseInt(v, 10))
@@ -34,8 +97,17 @@ export function openDb(databaseUrl: string, opts: OpenOptions = {}): Db {
       max: 10,
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     })
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() }
+    const named = new Map<string, string>()
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool, named) }) })
+    return {
+      kysely,
+      dialect: 'postgres',
+      close: () => kysely.destroy(),
+      prepare(compiled) {
+        named.set(compiled.sql, `q_${createHash('sha1').update(compiled.sql).digest('hex').slice(0, 16)}`)
+        return runner(kysely, compiled.sql)
+      },
+    }
   }
   const file = sqlitePath(databaseUrl)
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
@@ -44,8 +116,8 @@ export function openDb(databaseUrl: string, opts: OpenOptions = {}): Db {
   database.pragma('busy_timeout = 5000')
   database.pragma('foreign_keys = ON')
   database.pragma('synchronous = NORMAL')
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(database) }) })
+  return { kysely, dialect: 'sqlite', close: () => kysely.destroy(), prepare: (compiled) => runner(kysely, compiled.sql) }
 }
 
 /**

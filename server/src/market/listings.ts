@@ -1,7 +1,7 @@
-import { CompiledQuery, sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { CompiledQuery, sql, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { RoomResource, ViewingRecord } from '@tervane/contracts'
 import type { Database } from '../db/database.js'
-import type { Db } from '../db/dialect.js'
+import type { Db, PreparedQuery } from '../db/dialect.js'
 import { UserError } from '../lib/reply.js'
 import { chinaTime, chinaYear } from '../lib/china-time.js'
 import { absoluteUrl } from './media.js'
@@ -9,7 +9,8 @@ import { ResultCache } from './cache.js'
 import { DICTIONARIES } from './vocabulary.js'
 import { listingConditions } from './search-conditions.js'
 import { RegionTable, type ResolvedRegions } from './regions.js'
-import type { Kind, ListingFilter } from './search-query.js'
+import { parseListingQuery, type Kind, type ListingFilter } from './search-query.js'
+import { sortOf, type ListingSearchIndex, type SearchSort } from './search-index/index.js'
 import { priceHistory } from './price-history.js'
 
 /*
@@ -112,20 +113,24 @@ export function toCard(row: CardRow, origin: string, now = Date.now()): RoomReso
   }
 }
 
-/** Listing cards for ids, in the order of the ids; ids of unknown listings are skipped. */
-async function listingCards(k: Kysely<Database>, ids: string[], origin: string): Promise<RoomResource[]> {
-  if (!ids.length) return []
-  const rows = await k
-    .selectFrom('listing')
-    .innerJoin('estate', 'estate.id', 'listing.estate_id')
-    .select(CARD_COLUMNS)
-    .where('listing.id', 'in', ids)
-    .execute()
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return ids.flatMap((id) => {
-    const row = byId.get(id)
-    return row ? [toCard(row as CardRow, origin)] : []
-  })
+/**
+ * Card rows of a list of ids, as one query text for any number of ids (the ids go as one
+ * parameter: a JSON array on SQLite, a text array on PostgreSQL), prepared once and reused.
+ */
+function cardsById(db: Db): PreparedQuery<CardRow> {
+  const ids = db.dialect === 'sqlite' ? sql<SqlBool>`listing.id in (select value from json_each(${'[]'}))` : sql<SqlBool>`listing.id = any(${[]}::text[])`
+  return db.prepare(db.kysely.selectFrom('listing').innerJoin('estate', 'estate.id', 'listing.estate_id').select(CARD_COLUMNS).where(ids).compile() as CompiledQuery<CardRow>)
+}
+
+/** A user's favourite listing ids, for "我的收藏" answered by the search index. */
+function favouriteIds(db: Db): PreparedQuery<{ listing_id: string }> {
+  return db.prepare(db.kysely.selectFrom('favourites').select('listing_id').where('user_id', '=', '').compile())
+}
+
+/** The slice of a search the index answers for the list searches. */
+export interface IndexSource {
+  /** the index to read, or null while it is being built (the SQL search answers meanwhile) */
+  readonly current: ListingSearchIndex | null
 }
 
 export interface Paged<T> {
@@ -149,11 +154,22 @@ export class ListingRepository {
   /** the region tree, read once: regions are written only when a market is built */
   private regions: Promise<RegionTable> | null = null
 
+  private readonly cardRows: PreparedQuery<CardRow>
+  private readonly favouriteRows: PreparedQuery<{ listing_id: string }>
+  private index: IndexSource | null = null
+
   constructor(
     private readonly db: Db,
     opts: { cacheSeconds?: number; cacheEntries?: number } = {},
   ) {
     this.counts = new ResultCache(opts.cacheEntries ?? 2000, (opts.cacheSeconds ?? 0) * 1000)
+    this.cardRows = cardsById(db)
+    this.favouriteRows = favouriteIds(db)
+  }
+
+  /** Answers the list searches, recommendations and estates' homes from this index once it is built. */
+  searchWith(index: IndexSource): void {
+    this.index = index
   }
 
   private get k() {
@@ -180,9 +196,25 @@ export class ListingRepository {
     }
   }
 
-  /** Listing cards (the fields a list row shows, invalid homes marked) for `ids`, in the order given. */
-  cards(ids: string[], origin: string): Promise<RoomResource[]> {
-    return listingCards(this.k, ids, origin)
+  /** Listing cards (the fields a list row shows, invalid homes marked) for `ids`, in the order given; unknown ids are skipped. */
+  async cards(ids: string[], origin: string): Promise<RoomResource[]> {
+    if (!ids.length) return []
+    const rows = await this.cardRows.run([this.db.dialect === 'sqlite' ? JSON.stringify(ids) : ids])
+    const byId = new Map(rows.map((r) => [r.id, r]))
+    const now = Date.now()
+    return ids.flatMap((id) => {
+      const row = byId.get(id)
+      return row ? [toCard(row, origin, now)] : []
+    })
+  }
+
+  /** The index's page of ids and total, then the cards; null while there is no index. */
+  private async fromIndex(filter: ListingFilter, sort: SearchSort, pageNum: number, pageSize: number, favouritesOf: string | null, origin: string): Promise<Paged<RoomResource> | null> {
+    const index = this.index?.current
+    if (!index) return null
+    const favourites = filter.favourites && favouritesOf ? (await this.favouriteRows.run([favouritesOf])).map((r) => r.listing_id) : null
+    const { total, ids } = index.search(filter, sort, { num: pageNum, size: pageSize }, { favourites })
+    return { total, rows: await this.cards(ids, origin) }
   }
 
   /** District and city ids that a region selection names; provinces stand for their cities. */
@@ -202,8 +234,13 @@ export class ListingRepository {
     return (await this.regions).resolve(ids)
   }
 
-  /** One page of a search and the count of all matches. */
+  /** One page of a search and the count of all matches: from the index once built, else SQL. */
   async search(filter: ListingFilter, pageNum: number, pageSize: number, favouritesOf: string | null, origin: string): Promise<Paged<RoomResource>> {
+    return (await this.fromIndex(filter, sortOf(filter), pageNum, pageSize, favouritesOf, origin)) ?? this.searchSql(filter, pageNum, pageSize, favouritesOf, origin)
+  }
+
+  /** The SQL search: the index's oracle, and the answer while the index is being built. */
+  async searchSql(filter: ListingFilter, pageNum: number, pageSize: number, favouritesOf: string | null, origin: string): Promise<Paged<RoomResource>> {
     const regions = await this.resolveRegions(filter.regionIds)
     const base = this.k.selectFrom('listing').where(listingConditions(filter, regions, favouritesOf, marketYear(), this.db.dialect))
     const count = async () => {
@@ -219,7 +256,7 @@ export class ListingRepository {
         .offset((pageNum - 1) * pageSize)
         .execute(),
     ])
-    return { total, rows: await listingCards(this.k, idRows.map((r) => r.id), origin) }
+    return { total, rows: await this.cards(idRows.map((r) => r.id), origin) }
   }
 
   /**
@@ -235,6 +272,13 @@ export class ListingRepository {
 
   /** Homes recommended to everyone (of one city, when given): promoted first, then fresher and more-viewed ones. */
   async recommended(kind: Kind, cityId: string | null, pageNum: number, pageSize: number, origin: string): Promise<Paged<RoomResource>> {
+    const filter = parseListingQuery({ isInvalid: 0, cityId: cityId ?? '' }, kind)
+    const answer = await this.fromIndex(filter, { column: 'rank_score', asc: false, promotedFirst: true }, pageNum, pageSize, null, origin)
+    return answer ?? this.recommendedSql(kind, cityId, pageNum, pageSize, origin)
+  }
+
+  /** The same through SQL. */
+  async recommendedSql(kind: Kind, cityId: string | null, pageNum: number, pageSize: number, origin: string): Promise<Paged<RoomResource>> {
     let base = this.k
       .selectFrom('listing')
       .where('listing.resource_type', '=', kind)
@@ -253,7 +297,7 @@ export class ListingRepository {
         .offset((pageNum - 1) * pageSize)
         .execute(),
     ])
-    return { total, rows: await listingCards(this.k, idRows.map((r) => r.id), origin) }
+    return { total, rows: await this.cards(idRows.map((r) => r.id), origin) }
   }
 
   /**
@@ -261,6 +305,19 @@ export class ListingRepository {
    * These are what the estate's "在售"/"在租" counts count (`refreshMarketStats`).
    */
   async ofEstate(estateId: string, origin: string, limit = 1000): Promise<Paged<RoomResource>> {
+    const index = this.index?.current
+    if (!index) return this.ofEstateSql(estateId, origin, limit)
+    const ids: string[] = []
+    for (const kind of [1, 2] as const) {
+      const filter = parseListingQuery({ estateId, isInvalid: 0 }, kind)
+      if (ids.length < limit) ids.push(...index.search(filter, sortOf(filter), { num: 1, size: limit - ids.length }).ids)
+    }
+    const cards = await this.cards(ids, origin)
+    return { rows: cards, total: cards.length }
+  }
+
+  /** The same through SQL. */
+  async ofEstateSql(estateId: string, origin: string, limit = 1000): Promise<Paged<RoomResource>> {
     const rows = await this.k
       .selectFrom('listing')
       .innerJoin('estate', 'estate.id', 'listing.estate_id')

@@ -4,6 +4,7 @@ import { account } from './2026-12-24-account.js'
 import { marketSearch } from './2026-12-24-market-search.js'
 import { ownerHomes } from './2026-12-24-owner-homes.js'
 import { push } from './2026-12-25-push.js'
+import { listingChange } from './2026-12-26-listing-change.js'
 
 /**
  * Every migration, by name. Names start with the date they were written so they sort in
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-market-search': marketSearch,
   '2026-12-24-owner-homes': ownerHomes,
   '2026-12-25-push': push,
+  '2026-12-26-listing-change': listingChange,
 }

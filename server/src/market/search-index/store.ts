@@ -190,7 +190,7 @@ export class IndexStore {
   }
 
   /** Slots ranked by listing id (text order), for building orders without comparing texts. */
-  private idRank(): Int32Array {
+  idRank(): Int32Array {
     const slots = Array.from(this.slotOf.values())
     slots.sort((a, b) => (this.ids[a] < this.ids[b] ? -1 : this.ids[a] > this.ids[b] ? 1 : 0))
     const rank = new Int32Array(this.capacity)
@@ -209,13 +209,20 @@ export class IndexStore {
     return order
   }
 
-  /** Builds the orders the search screens use (sales, rentals), so that no request pays for one. */
+  /** The orders the lists and recommendations use: each kind by each of its own sort keys. */
+  screenOrders(): Array<[number, SortKey]> {
+    const out: Array<[number, SortKey]> = []
+    for (const key of SORT_KEYS) {
+      if (key !== 'rent_price') out.push([1, key])
+      if (key !== 'total_price' && key !== 'price') out.push([2, key])
+    }
+    return out
+  }
+
+  /** Builds those orders, so that no request pays for one. */
   warm(): void {
     const rank = this.idRank()
-    for (const key of SORT_KEYS) {
-      if (key !== 'rent_price') this.order(1, key, rank)
-      if (key !== 'total_price' && key !== 'price') this.order(2, key, rank)
-    }
+    for (const [kind, key] of this.screenOrders()) this.order(kind, key, rank)
   }
 
   get bytes(): number {

@@ -3,6 +3,7 @@ import { ListingRepository } from '../../market/listings.js'
 import { PlacesRepository } from '../../market/places.js'
 import { EstateRepository } from '../../market/estates.js'
 import { OwnerListings } from '../../market/owner-listings.js'
+import { LiveSearchIndex } from '../../market/live-index.js'
 
 export interface Market {
   listings: ListingRepository
@@ -10,18 +11,31 @@ export interface Market {
   estates: EstateRepository
   /** the listings of owners' homes: estate lookup, agent assignment, going live and off */
   owners: OwnerListings
+  /** this instance's search index: built once the app is ready, then kept in step with the database */
+  searchIndex: LiveSearchIndex
 }
 
 /** The market's repositories over the shared database handle. */
 export default fp(
   async (app) => {
     const listings = new ListingRepository(app.db, { cacheSeconds: app.config.searchCacheSeconds })
+    const searchIndex = new LiveSearchIndex(app.db, listings, {
+      pollMs: app.config.changePollMs,
+      onError: (err, what) => app.log.error({ err }, `${what} failed`),
+    })
+    listings.searchWith(searchIndex)
     app.decorate('market', {
       listings,
       places: new PlacesRepository(app.db),
       estates: new EstateRepository(app.db, listings),
       owners: new OwnerListings(app.db),
+      searchIndex,
     } satisfies Market)
+    // Built in the background: searches go to SQL until it serves.
+    app.addHook('onReady', async () => {
+      searchIndex.start().catch(() => {})
+    })
+    app.addHook('onClose', async () => searchIndex.stop())
   },
   { name: 'market', dependencies: ['db'] },
 )
