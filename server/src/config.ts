@@ -57,11 +57,6 @@ export interface Config {
    * server instances on the same database; 0: only this instance's own changes are followed.
    */
   changePollMs: number
-  /**
-   * How often (ms) the search index reads the listing change log for changes made by other
-   * server instances on the same database; 0: only this instance's own changes are followed.
-   */
-  changePollMs: number
   /** pictures one user may upload per day (China time) */
   uploadsPerDay: number
 }
@@ -207,7 +202,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       note: env.TERVANE_RELEASE_NOTE ?? '修复已知问题，提升使用体验。',
     },
     searchCacheSeconds: Number(env.TERVANE_SEARCH_CACHE_SECONDS ?? 30),
-    changePollMs: Number(env.TERVANE_CHANGE_POLL_MS ?? 250),
     changePollMs: Number(env.TERVANE_CHANGE_POLL_MS ?? 250),
     uploadsPerDay: Number(env.TERVANE_UPLOADS_PER_DAY ?? 200),
   }
