@@ -82,7 +82,8 @@ export class OwnerListings {
    * the fewest owner homes; ties go to the smallest id. Null when the city has no agent.
    */
   async assignAgent(trx: Trx, estate: EstateRow, houseId: string): Promise<string | null> {
-    const serving = await trx.selectFrom('listing').select('agent_id').distinct().where('estate_id', '=', estate.id).where('agent_id', 'is not', null).execute()
+    // Owners' own listings name agents this rule chose; the market's other homes show who works there.
+    const serving = await trx.selectFrom('listing').select('agent_id').distinct().where('estate_id', '=', estate.id).where('owner_listed', '=', 0).where('agent_id', 'is not', null).execute()
     let candidates = serving.map((r) => r.agent_id as string)
     if (!candidates.length) candidates = (await trx.selectFrom('agent').select('id').where('district_id', '=', estate.district_id).execute()).map((r) => r.id)
     if (!candidates.length) candidates = (await trx.selectFrom('agent').select('id').where('city_id', '=', estate.city_id).execute()).map((r) => r.id)
