@@ -319,3 +319,41 @@ describe.each(dialects)('agent assignment (%s)', (dialect) => {
     expect(await assigned(REMOTE.name)).toBe(DISTRICT_AGENTS[1])
   })
 })
+
+describe.each(dialects)('homes stored before the check (%s)', (dialect) => {
+  it('are checked when the app starts: passing ones go live, the others are held with the reason', async () => {
+    const USER = 'f0000000-0000-4000-8000-000000000001'
+    const t = await build({
+      dialect,
+      seed: async (db) => {
+        await seedOwnerMarket(db)
+        const k = db.kysely as unknown as Kysely<any>
+        await k.insertInto('users').values({ id: USER, phone: '13900000001', user_name: '老用户', password_hash: 'x', created_at: 1, updated_at: 1 }).execute()
+        const home = (id: string, kind: 1 | 2, price: number) => ({
+          id,
+          user_id: USER,
+          resource_type_enum: kind,
+          city_id: CITY,
+          city_name: '武汉市',
+          estate_name: SERVED.name,
+          room_build: '1',
+          room_unit: '1',
+          room_number: '101',
+          intend_total_price: kind === 1 ? price : null,
+          intend_rent_price: kind === 2 ? price : null,
+          intend_total_area: 100,
+          your_alias_name: '老用户',
+          your_phone_number: '13900000001',
+          created_at: 1,
+          updated_at: 1,
+        })
+        await k.insertInto('owner_houses').values([home('f1000000-0000-4000-8000-000000000001', 2, 3000), home('f1000000-0000-4000-8000-000000000002', 1, 200)]).execute()
+      },
+    })
+    const rows = await t.db.kysely.selectFrom('owner_houses').select(['id', 'status', 'reject_reason', 'listing_id']).orderBy('id').execute()
+    expect(rows).toEqual([
+      { id: 'f1000000-0000-4000-8000-000000000001', status: 1, reject_reason: null, listing_id: expect.any(String) },
+      { id: 'f1000000-0000-4000-8000-000000000002', status: 2, reject_reason: '请至少上传一张房屋照片', listing_id: null },
+    ])
+  })
+})
