@@ -1,4 +1,4 @@
-import { getStorageSync } from '../platform'
+import { getStorageSync, request } from '../platform'
 import { BASE_URL, DEFAULT_CITY_ID } from '../settings'
 import { apiClient } from './api-client'
 import { storedUserId } from './auth.service'
@@ -13,11 +13,14 @@ import type {
   ChangePhoneBody,
   CodeLoginBody,
   CountResult,
+  EstateDetail,
   EstateQuery,
   HouseEditForm,
   LeaseForm,
   ListingQuery,
   LoginResult,
+  MapDistrict,
+  MapEstate,
   MediaImage,
   OwnerHouse,
   PasswordLoginBody,
@@ -124,6 +127,48 @@ export const HouseInfo = {
   },
   getExpertsList(page: number, size: number, query: BrokerQuery = {}): Paged<BrokerRow> {
     return apiClient.post(url('/outside/roomresource/estate/brokerList' + pageQuery(page, size)), query)
+  },
+
+  // the map and estate pages
+  /**
+   * The city's district shapes (GeoJSON by its division code, Wuhan 420100): a file of the app
+   * itself (bundled in native builds, so the map draws offline), no envelope, not through the pipeline.
+   */
+  async getDistrictShapes(divisionCode = '420100'): Promise<unknown> {
+    const answer = await request<unknown>({ url: '/static/geo/' + divisionCode + '.json' })
+    if (answer.statusCode !== 200 || !answer.data || typeof answer.data !== 'object') throw answer
+    return answer.data
+  },
+  getMapDistricts(kind: 1 | 2, query: ListingQuery): Answer<MapDistrict[]> {
+    return apiClient.post(url('/outside/roomresource/map/districts?resourceTypeEnum=' + kind), query)
+  },
+  getMapEstates(kind: 1 | 2, box: { minLng: number; minLat: number; maxLng: number; maxLat: number }, query: ListingQuery): Answer<MapEstate[]> {
+    // Six decimals (about 0.1 m) keep float noise out of the address.
+    const d = (v: number) => Number(v.toFixed(6))
+    const where = `&minLng=${d(box.minLng)}&minLat=${d(box.minLat)}&maxLng=${d(box.maxLng)}&maxLat=${d(box.maxLat)}`
+    return apiClient.post(url('/outside/roomresource/map/estates?resourceTypeEnum=' + kind + where), query)
+  },
+  /** isCollect refers to the bearer of the token, when there is one. */
+  getEstateDetail(estateId: string): Answer<EstateDetail> {
+    return apiClient.get(url('/outside/roomresource/estate/detail/' + estateId))
+  },
+  addEstateCollect(estateId: string): Answer {
+    return apiClient.post(url('/outside/user/estateCollect/' + estateId))
+  },
+  removeEstateCollect(estateId: string): Answer {
+    return apiClient.delete(url('/outside/user/estateCollect/' + estateId))
+  },
+  getEstateCollections(page: number, size: number): Paged<Estate> {
+    return withUser((userId) => apiClient.get(url('/outside/user/estateCollections/' + userId + pageQuery(page, size))))
+  },
+  addBrokerCollect(brokerId: string): Answer {
+    return apiClient.post(url('/outside/user/brokerCollect/' + brokerId))
+  },
+  removeBrokerCollect(brokerId: string): Answer {
+    return apiClient.delete(url('/outside/user/brokerCollect/' + brokerId))
+  },
+  getBrokerCollections(page: number, size: number): Paged<BrokerRow> {
+    return withUser((userId) => apiClient.get(url('/outside/user/brokerCollections/' + userId + pageQuery(page, size))))
   },
 
   // preference cards

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest'
+import { boxOf, districtBox, formatAvgPrice, formatChange, gridCluster, viewOf, type ShapeCollection } from './figures'
+
+describe('map price texts', () => {
+  it.each([
+    [1, 23456, '2.3万/㎡'],
+    [1, 20000, '2万/㎡'],
+    [1, 19960, '2万/㎡'],
+    [1, 9999.6, '1万/㎡'],
+    [1, 8500, '8500元/㎡'],
+    [2, 3199.5, '3200元/月'],
+    [2, 850, '850元/月'],
+    [1, null, '暂无均价'],
+    [2, 0, '暂无均价'],
+    [1, Number.NaN, '暂无均价'],
+  ] as const)('kind %i, %s → %s', (kind, price, text) => {
+    expect(formatAvgPrice(kind, price)).toBe(text)
+  })
+
+  it.each([
+    [-0.032, '-3.2%'],
+    [0.015, '+1.5%'],
+    [0.0004, '持平'],
+    [null, '--'],
+  ])('change %s → %s', (ratio, text) => {
+    expect(formatChange(ratio)).toBe(text)
+  })
+})
+
+describe('grid clustering', () => {
+  const at = (id: string, x: number, y: number) => ({ item: id, x, y })
+
+  it('groups points sharing a cell, keeps lone ones and averages the crowd', () => {
+    const clusters = gridCluster([at('a', 10, 10), at('b', 50, 60), at('c', 130, 10), at('d', 70, 70)], 100)
+    expect(clusters.map((c) => c.items)).toEqual([['a', 'b', 'd'], ['c']])
+    expect(clusters[0].x).toBeCloseTo(130 / 3)
+    expect(clusters[0].y).toBeCloseTo(140 / 3)
+    expect(clusters[1]).toMatchObject({ x: 130, y: 10 })
+  })
+
+  it('splits at cell borders, handles negative pixels and skips points off any position', () => {
+    const clusters = gridCluster([at('a', 99.9, 0), at('b', 100, 0), at('c', -1, 0), at('d', Number.NaN, 0)], 100)
+    expect(clusters.map((c) => c.items)).toEqual([['a'], ['b'], ['c']])
+    expect(gridCluster([], 50)).toEqual([])
+  })
+})
+
+describe('district boxes', () => {
+  const shapes: ShapeCollection = {
+    type: 'FeatureCollection',
+    features: [
+      { properties: { name: '甲区' }, geometry: { type: 'Polygon', coordinates: [[[114, 30], [114.2, 30], [114.2, 30.1], [114, 30]]] } },
+      {
+        properties: { name: '乙区' },
+        geometry: { type: 'MultiPolygon', coordinates: [[[[114.5, 30.4], [114.6, 30.5], [114.5, 30.5]]], [[[115, 31], [115.1, 31], [115, 31.2]]]] },
+      },
+    ],
+  }
+
+  it('covers every part of a multipolygon and the whole collection', () => {
+    expect(districtBox(shapes, '乙区')).toEqual({ minLng: 114.5, minLat: 30.4, maxLng: 115.1, maxLat: 31.2 })
+    expect(boxOf(shapes.features)).toEqual({ minLng: 114, minLat: 30, maxLng: 115.1, maxLat: 31.2 })
+    expect(districtBox(shapes, '丙区')).toBeNull()
+  })
+
+  it('zooms by the tighter side, never below the whole map', () => {
+    const full = { minLng: 0, minLat: 0, maxLng: 10, maxLat: 10 }
+    expect(viewOf(full, { minLng: 2, minLat: 2, maxLng: 4, maxLat: 3 }, 1)).toEqual({ center: [3, 2.5], zoom: 5 })
+    expect(viewOf(full, full).zoom).toBe(1)
+  })
+})

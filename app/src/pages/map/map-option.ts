@@ -1,0 +1,109 @@
+import type { MapDistrict, MapEstate } from '@tervane/contracts'
+import { formatAvgPrice, gridCluster, type MapKindCode } from '@/components/map/figures'
+
+/** The name the city's shapes are registered under. */
+export const SHAPES_NAME = 'tervane-city'
+/** Estates closer than this (px) on screen become one bubble. */
+export const CLUSTER_CELL = 72
+
+const ACCENT = '#2f6bff'
+
+const bubbleLabel = {
+  show: true,
+  position: 'inside',
+  color: '#fff',
+  backgroundColor: 'rgba(47,107,255,0.92)',
+  borderRadius: 6,
+  padding: [4, 6],
+  fontSize: 11,
+  lineHeight: 15,
+  align: 'center',
+}
+
+/** Everything but the data: set once; later setOption calls change only data and view. */
+export function baseOption(): Record<string, unknown> {
+  return {
+    animationDurationUpdate: 300,
+    geo: {
+      map: SHAPES_NAME,
+      roam: true,
+      scaleLimit: { min: 1, max: 60 },
+      layoutSize: '92%',
+      itemStyle: { borderColor: '#fff', borderWidth: 1, areaColor: '#e8eef9' },
+      emphasis: { label: { show: false }, itemStyle: { areaColor: '#ffd58a' } },
+      select: { disabled: true },
+      label: { show: false },
+    },
+    visualMap: {
+      type: 'continuous',
+      seriesIndex: 0,
+      orient: 'horizontal',
+      left: 12,
+      bottom: 16,
+      itemWidth: 10,
+      itemHeight: 90,
+      text: ['高', '低'],
+      textStyle: { color: '#666', fontSize: 11 },
+      calculable: false,
+      inRange: { color: ['#dbe7ff', '#8fb0ff', '#2f4fbf'] },
+      min: 0,
+      max: 1,
+    },
+    tooltip: { show: false },
+    series: [
+      { id: 'shade', type: 'map', geoIndex: 0, data: [] },
+      { id: 'districts', type: 'scatter', coordinateSystem: 'geo', symbolSize: 2, itemStyle: { color: ACCENT }, label: bubbleLabel, z: 4, data: [] },
+      { id: 'estates', type: 'scatter', coordinateSystem: 'geo', symbolSize: 2, itemStyle: { color: ACCENT }, label: bubbleLabel, z: 5, data: [] },
+    ],
+  }
+}
+
+/** The district level's data: shading by price, one bubble per district (name, price, count). */
+export function districtData(kind: MapKindCode, districts: readonly MapDistrict[], showBubbles: boolean) {
+  const prices = districts.map((d) => d.avgPrice).filter((p): p is number => typeof p === 'number' && p > 0)
+  const min = prices.length ? Math.min(...prices) : 0
+  const max = prices.length ? Math.max(...prices) : 1
+  return {
+    visualMap: { min, max: max > min ? max : min + 1 },
+    series: [
+      { id: 'shade', data: districts.map((d) => ({ name: d.name, value: d.avgPrice && d.avgPrice > 0 ? d.avgPrice : NaN })) },
+      {
+        id: 'districts',
+        data: showBubbles
+          ? districts.map((d) => ({
+              name: d.name,
+              value: [d.lng, d.lat],
+              districtId: d.districtId,
+              label: { formatter: `${d.name}\n${formatAvgPrice(kind, d.avgPrice)}\n${d.count}套` },
+            }))
+          : [],
+      },
+    ],
+  }
+}
+
+export type EstatePoint =
+  | { name: string; value: [number, number]; estateId: string; label: { formatter: string } }
+  | { name: string; value: [number, number]; members: string[]; label: { formatter: string } }
+
+/** Estates on screen: one bubble each ("小区名 均价"), or "N套" for a crowd of them. */
+export function estateData(
+  kind: MapKindCode,
+  estates: readonly MapEstate[],
+  toPixel: (lng: number, lat: number) => number[] | undefined,
+): EstatePoint[] {
+  const placed = estates.flatMap((item) => {
+    const p = toPixel(item.lng, item.lat)
+    return p ? [{ item, x: p[0], y: p[1] }] : []
+  })
+  return gridCluster(placed, CLUSTER_CELL).map((c): EstatePoint => {
+    if (c.items.length === 1) {
+      const e = c.items[0]
+      return { name: e.name, value: [e.lng, e.lat], estateId: e.estateId, label: { formatter: `${e.name} ${formatAvgPrice(kind, e.avgPrice)}` } }
+    }
+    const lng = c.items.reduce((s, e) => s + e.lng, 0) / c.items.length
+    const lat = c.items.reduce((s, e) => s + e.lat, 0) / c.items.length
+    const homes = c.items.reduce((s, e) => s + e.count, 0)
+    return { name: '', value: [lng, lat], members: c.items.map((e) => e.estateId), label: { formatter: `${homes}套` } }
+  })
+}
