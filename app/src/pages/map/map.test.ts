@@ -78,7 +78,7 @@ describe('map screen', () => {
     expect(chart.registered).toEqual(['tervane-city'])
     expect(seriesData('districts')!.map((d) => d.label.formatter)).toEqual(['洪山区\n23456元/月\n120套', '江汉区\n暂无均价\n0套'])
     expect(seriesData('shade')!.map((d) => d.name)).toEqual(['洪山区', '江汉区'])
-    const vm = chart.options.findLast((o) => o.visualMap && 'min' in o.visualMap)!
+    const vm = [...chart.options].reverse().find((o) => o.visualMap && 'min' in o.visualMap)!
     expect(vm.visualMap).toMatchObject({ min: 23456 })
   })
 
