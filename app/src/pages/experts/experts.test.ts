@@ -68,4 +68,23 @@ describe('estate experts', () => {
     await wrapper.find('[data-test="owners-phone"]').trigger('click')
     expect(fake.phoneCalls).toEqual(['13800000001'])
   })
+
+  it("an agent's star: signed out to the login screen; signed in it favourites, and a favourite is taken back", async () => {
+    fake.http.json('/estate/brokerList', { code: 200, msg: '', total: 2, rows: [ROWS[0], { ...ROWS[1], isCollect: 1 }] })
+    const { wrapper } = await mountPage(Screen, { route: 'pages/experts/experts' })
+    const stars = () => wrapper.findAll('[data-test="agent-star"]')
+    expect(stars().map((s) => s.attributes('aria-pressed'))).toEqual(['false', 'true'])
+    await stars()[0].trigger('click')
+    expect(fake.lastNavigation?.url).toBe('/pages/login/login')
+
+    fake.storage.set('userId', 'u1')
+    fake.http.json('/user/brokerCollect/', { code: 200, msg: '' })
+    await stars()[0].trigger('click')
+    await flushPromises()
+    await stars()[1].trigger('click')
+    await flushPromises()
+    expect(fake.http.find('/user/brokerCollect/').map((r) => `${r.method} ${r.url.split('/').pop()}`)).toEqual(['POST B1', 'DELETE B2'])
+    expect(stars().map((s) => s.attributes('aria-pressed'))).toEqual(['true', 'false'])
+    expect(fake.toastTitles).toEqual(['收藏成功', '已取消收藏'])
+  })
 })

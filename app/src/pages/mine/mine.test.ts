@@ -67,8 +67,8 @@ describe('personal centre', () => {
       '/pages/my_house/my_house',
       '/pages/collection/collection_second',
       '/pages/collection/collection_rent',
-      '/pages/experts/experts',
-      '/pages/village/village',
+      '/pages/collection/collection_broker',
+      '/pages/collection/collection_estate',
       '/pages/sellers/sellers',
       '/pages/lease/lease',
     ])

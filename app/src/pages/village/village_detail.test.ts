@@ -1,10 +1,25 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, installFakePlatform, mountPage, type FakePlatform } from '@/platform/fake'
 import Screen from './village_detail.vue'
 
 let fake: FakePlatform
+const ESTATE = {
+  id: 'E1', name: '金地', districtName: '洪山区', businessDistrict: '光谷', buildYear: 2012, avgPrice: 23456,
+  avgPriceChange12m: -0.032, onSalesCount: 3, onRentCount: 2, propertyType: '普通住宅', buildings: 12, households: 1800,
+  propertyFee: 2.5, greenRatio: 0.35, plotRatio: 2.8, lng: 114.4, lat: 30.5, url: null,
+  priceSeries: [{ month: '2026-01', avgPrice: 24000 }, { month: '2026-12', avgPrice: 23456 }], isCollect: 0,
+}
+const chart = vi.hoisted(() => ({ options: [] as Record<string, any>[] }))
+vi.mock('@/components/charts', () => ({
+  loadCharts: async () => ({
+    mountChart: () => ({ setOption: (o: Record<string, any>) => chart.options.push(o), on() {}, convertToPixel: () => undefined, getOption: () => ({}), resize() {}, dispose() {} }),
+  }),
+}))
+
 beforeEach(() => {
   fake = installFakePlatform()
+  chart.options = []
+  fake.http.json('/estate/detail/E1', { code: 200, msg: '', data: ESTATE })
 })
 
 const rows = [
@@ -32,7 +47,7 @@ describe('estate detail', () => {
     expect(fake.lastNavigation?.url).toMatch(/^\/?pages\/rent_house\/rent_house_detail\?id=B&estateId=E1$/)
     await cards[0].trigger('click')
     expect(fake.lastNavigation?.url).toMatch(/^\/?pages\/second_house\/second_house_detail\?id=A&estateId=E1$/)
-    expect(fake.http.requests).toHaveLength(1)
+    expect(fake.http.find('roomResourceList')).toHaveLength(1)
   })
 
   it('a pull-down loads the homes again instead of adding them twice', async () => {
@@ -40,7 +55,8 @@ describe('estate detail', () => {
     const { wrapper } = await open()
     await wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
     await flushPromises()
-    expect(fake.http.requests).toHaveLength(2)
+    expect(fake.http.find('roomResourceList')).toHaveLength(2)
+    expect(fake.http.find('/estate/detail/E1')).toHaveLength(2)
     expect(wrapper.findAll('[data-test="room-card"]')).toHaveLength(5)
   })
 
@@ -58,5 +74,41 @@ describe('estate detail', () => {
     expect(wrapper.find('[data-test="estate-empty"]').text()).toBe('暂无更多数据')
     await wrapper.find('.van-nav-bar__left').trigger('click')
     expect(fake.lastNavigation).toEqual({ type: 'navigateBack', delta: 1 })
+  })
+
+  it('leads with the estate: figures, facts and its 12-month price line', async () => {
+    fake.http.json('/contract/estate/roomResourceList/E1', { code: 200, msg: '', total: 0, rows: [] })
+    const { wrapper } = await open()
+    const head = wrapper.find('[data-test="estate-head"]')
+    expect(head.find('[data-test="estate-name"]').text()).toBe('金地')
+    expect(head.find('[data-test="estate-price"]').text()).toBe('2.3万/㎡')
+    expect(head.find('[data-test="estate-change"]').text()).toBe('-3.2%')
+    expect(head.find('[data-test="estate-sales"]').text()).toBe('3套')
+    expect(head.find('[data-test="estate-rents"]').text()).toBe('2套')
+    const facts = head.findAll('[data-test="estate-facts"] div').map((d) => d.text())
+    expect(facts).toEqual(['所在区域洪山区 · 光谷', '建成年代2012年', '物业类型普通住宅', '楼栋总数12栋', '房屋总数1800户', '物业费2.5元/㎡/月', '绿化率35%', '容积率2.8'])
+    const line = chart.options[0].series[0]
+    expect(line.data).toEqual([24000, 23456])
+    expect(chart.options[0].xAxis.data).toEqual(['26.01', '26.12'])
+  })
+
+  it('the star: signed out it opens the login screen; signed in it favourites and takes it back', async () => {
+    fake.http.json('/contract/estate/roomResourceList/E1', { code: 200, msg: '', total: 0, rows: [] })
+    const { wrapper } = await open()
+    await wrapper.find('[data-test="estate-star"]').trigger('click')
+    expect(fake.lastNavigation?.url).toBe('/pages/login/login')
+    expect(fake.http.find('estateCollect')).toHaveLength(0)
+
+    fake.storage.set('userId', 'u1')
+    fake.http.json('/user/estateCollect/E1', { code: 200, msg: '' })
+    await wrapper.find('[data-test="estate-star"]').trigger('click')
+    await flushPromises()
+    expect(fake.http.find('/user/estateCollect/E1').map((r) => r.method)).toEqual(['POST'])
+    expect(wrapper.find('[data-test="estate-star"]').text()).toBe('已收藏')
+    await wrapper.find('[data-test="estate-star"]').trigger('click')
+    await flushPromises()
+    expect(fake.http.find('/user/estateCollect/E1').map((r) => r.method)).toEqual(['POST', 'DELETE'])
+    expect(fake.toastTitles).toEqual(['收藏成功', '已取消收藏'])
+    expect(wrapper.find('[data-test="estate-star"]').text()).toBe('收藏')
   })
 })
