@@ -42,8 +42,16 @@ async function schemaTurn<T>(url: string, fn: () => Promise<T>): Promise<T> {
   }
 }
 
+export interface FreshDb {
+  db: Db
+  /** another connection to the same database, as a second server instance has; closed by `drop` */
+  open(): Db
+  drop(): Promise<void>
+}
+
 /** A fresh database (temp SQLite file, or its own PostgreSQL schema) with migrations applied. */
-export async function freshDb(dialect: DialectName = 'sqlite'): Promise<{ db: Db; drop(): Promise<void> }> {
+export async function freshDb(dialect: DialectName = 'sqlite'): Promise<FreshDb> {
+  const others: Db[] = []
   if (dialect === 'postgres') {
     const url = process.env.TEST_DATABASE_URL
     if (!url) throw new Error('TEST_DATABASE_URL is not set')
@@ -56,7 +64,9 @@ export async function freshDb(dialect: DialectName = 'sqlite'): Promise<{ db: Db
     await schemaTurn(url, () => migrateToLatest(db.kysely, schema))
     return {
       db,
+      open: () => others[others.push(openDb(url, { schema })) - 1],
       async drop() {
+        await Promise.all(others.map((o) => o.close()))
         await db.close()
         await schemaTurn(url, async () => {
           const c = new pg.Client({ connectionString: url })
@@ -72,7 +82,9 @@ export async function freshDb(dialect: DialectName = 'sqlite'): Promise<{ db: Db
   await migrateToLatest(db.kysely)
   return {
     db,
+    open: () => others[others.push(openDb(`sqlite:${join(dir, 'test.db')}`)) - 1],
     async drop() {
+      await Promise.all(others.map((o) => o.close()))
       await db.close()
       rmSync(dir, { recursive: true, force: true })
     },

@@ -39,10 +39,16 @@ export class ChangeCursor {
 }
 
 export class ChangeLog {
+  private readonly batch: number
+  private readonly now: () => number
+
   constructor(
     private readonly db: Db,
-    private readonly now: () => number = Date.now,
-  ) {}
+    opts: { now?: () => number; batch?: number } = {},
+  ) {
+    this.now = opts.now ?? Date.now
+    this.batch = opts.batch ?? BATCH
+  }
 
   /** A cursor from which every change committed after this call will be read. */
   async position(): Promise<ChangeCursor> {
@@ -78,7 +84,7 @@ export class ChangeLog {
           return eb.or(any)
         })
         .orderBy('seq')
-        .limit(BATCH)
+        .limit(this.batch)
         .execute()
       for (const row of rows) {
         const seq = Number(row.seq)
@@ -89,7 +95,7 @@ export class ChangeLog {
         } else fill(cursor, seq)
       }
       if (cursor.gaps.length > MAX_GAPS) cursor.gaps.splice(0, cursor.gaps.length - MAX_GAPS)
-      if (rows.length < BATCH) return [...ids]
+      if (rows.length < this.batch) return [...ids]
     }
   }
 
