@@ -71,13 +71,20 @@ const open = () => mountPage(Screen, { route: 'pages/map/map' })
 describe('map screen', () => {
   it('draws every district with its figures from the handed filters, shaded by price', async () => {
     handFiltersToMap(2, { rentPrice_begin: '1000', cityId: 'C1' })
-    await open()
+    const { wrapper } = await open()
     const [request] = fake.http.find('/map/districts')
     expect(request.url).toContain('resourceTypeEnum=2')
     expect(request.data).toEqual({ rentPrice_begin: '1000', cityId: 'C1' })
     expect(chart.registered).toEqual(['tervane-city'])
     expect(seriesData('districts')!.map((d) => d.label.formatter)).toEqual(['洪山区\n23456元/月\n120套', '江汉区\n暂无均价\n0套'])
     expect(seriesData('shade')!.map((d) => d.name)).toEqual(['洪山区', '江汉区'])
+    // The bubbles again as buttons where they stand, for a screen reader; one opens its district.
+    const hit = wrapper.find('[data-test="map-hit-d-洪山区"]')
+    expect(hit.attributes('aria-label')).toBe('洪山区 23456元/月 120套')
+    expect(hit.attributes('style')).toContain('left: 114400px')
+    await hit.trigger('click')
+    await flushPromises()
+    expect(fake.http.find('/map/estates')).toHaveLength(1)
     const vm = [...chart.options].reverse().find((o) => o.visualMap && 'min' in o.visualMap)!
     expect(vm.visualMap).toMatchObject({ min: 23456 })
   })

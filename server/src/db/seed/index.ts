@@ -1,5 +1,6 @@
 import type { Db } from '../dialect.js'
 import { buildMarket, type MarketOptions } from './market.js'
+import { seedMap } from './map.js'
 import { seedPriceHistory } from './price-history.js'
 
 export { buildMarket, refreshMarketStats, localTime, type MarketOptions } from './market.js'
@@ -20,5 +21,7 @@ export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<boolean> {
   await buildMarket(db, opts)
   // Same seed and clock as the market, so the whole demo is one deterministic build.
   await seedPriceHistory(db, { seed: opts.seed, now: opts.now })
+  // After the price histories: the estates' price series read them.
+  await seedMap(db, { seed: opts.seed, now: opts.now })
   return true
 }

@@ -3,6 +3,7 @@ import { AccountService } from '../../account/accounts.js'
 import { HouseService } from '../../account/houses.js'
 import { CardService } from '../../account/cards.js'
 import { RecordRepository } from '../../account/records.js'
+import { CollectionRepository } from '../../account/collections.js'
 
 /** The account's services over the shared database handle, the token keys and the SMS sender. */
 export default fp(
@@ -17,6 +18,7 @@ export default fp(
     app.addHook('onReady', async () => void (await houses.reviewPending()))
     app.decorate('cards', new CardService(app.db))
     app.decorate('records', new RecordRepository(app.db))
+    app.decorate('collections', new CollectionRepository(app.db))
     // Expired codes, counters and tokens are cleared now and then; nothing depends on the timing.
     const timer = setInterval(() => accounts.prune().catch((err) => app.log.warn({ err }, 'pruning failed')), 10 * 60 * 1000)
     timer.unref()
@@ -32,5 +34,7 @@ declare module 'fastify' {
     cards: CardService
     /** favourites and browsing history */
     records: RecordRepository
+    /** favourite estates and agents */
+    collections: CollectionRepository
   }
 }

@@ -3,6 +3,7 @@ import { ListingRepository } from '../../market/listings.js'
 import { PlacesRepository } from '../../market/places.js'
 import { EstateRepository } from '../../market/estates.js'
 import { OwnerListings } from '../../market/owner-listings.js'
+import { MapRepository } from '../../market/map.js'
 import { LiveSearchIndex } from '../../market/live-index.js'
 
 export interface Market {
@@ -11,6 +12,8 @@ export interface Market {
   estates: EstateRepository
   /** the listings of owners' homes: estate lookup, agent assignment, going live and off */
   owners: OwnerListings
+  /** the map's aggregates and estate pages */
+  map: MapRepository
   /** this instance's search index: built once the app is ready, then kept in step with the database */
   searchIndex: LiveSearchIndex
 }
@@ -29,6 +32,7 @@ export default fp(
       places: new PlacesRepository(app.db),
       estates: new EstateRepository(app.db, listings),
       owners: new OwnerListings(app.db),
+      map: new MapRepository(app.db, listings, () => searchIndex.current),
       searchIndex,
     } satisfies Market)
     // Built in the background: searches go to SQL until it serves.

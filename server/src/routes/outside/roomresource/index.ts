@@ -24,6 +24,7 @@ import { EstateParams, IdParams, UserQuery, cityOf, paging } from '../../schemas
 import { optionalId, parseListingQuery, type Kind } from '../../../market/search-query.js'
 import { filterKey } from '../../../market/listings.js'
 import { ResultCache } from '../../../market/cache.js'
+import mapRoutes from './map.js'
 
 /**
  * `/outside/roomresource`: listing lists and search, detail, viewing records, an estate's
@@ -70,6 +71,8 @@ export default async function roomresource(app: FastifyInstance): Promise<void> 
       return sendJson(reply, body)
     },
   })
+  await app.register(mapRoutes)
+
   app.post('/second/list', listRoute(1))
   app.post('/rent/list', listRoute(2))
 
@@ -151,6 +154,12 @@ export default async function roomresource(app: FastifyInstance): Promise<void> 
     async (req) => {
       const { pageNum, pageSize } = paging(req.query)
       const result = await app.market.estates.brokers(req.body ?? {}, pageNum, pageSize, originOf(req))
+      // A signed-in caller sees which agents are their favourites.
+      await app.optionalUser(req)
+      if (req.userId) {
+        const starred = await app.collections.which('agent', req.userId, result.rows.map((r) => r.id))
+        for (const row of result.rows) row.isCollect = starred.has(row.id) ? 1 : 0
+      }
       return page(result.rows, result.total)
     },
   )

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import accountRoutes from './account.js'
 import recordRoutes from './records.js'
+import collectionRoutes from './collections.js'
 import houseRoutes from './houses.js'
 import deviceRoutes from './devices.js'
 import mediaRoutes from './media.js'
@@ -13,6 +14,7 @@ export default async function outsideUser(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', app.callerCheck)
   await app.register(accountRoutes)
   await app.register(recordRoutes)
+  await app.register(collectionRoutes)
   await app.register(houseRoutes)
   await app.register(deviceRoutes)
   await app.register(mediaRoutes)
