@@ -6,7 +6,7 @@ import type { Db } from '../../src/db/dialect.js'
 import { UserError } from '../../src/lib/reply.js'
 import { ListingRepository } from '../../src/market/listings.js'
 import { parseListingQuery, type ListingFilter } from '../../src/market/search-query.js'
-import { buildIndex, syncListings, sortOf, type ListingSearchIndex } from '../../src/market/search-index/index.js'
+import { buildIndex, syncListings, type ListingSearchIndex } from '../../src/market/search-index/index.js'
 import { oracleListing, prng, seedOracleMarket, type OracleMarket } from './oracle-market.js'
 import { oracleRequest, type OracleRequest } from './oracle-queries.js'
 
@@ -25,23 +25,18 @@ describe.each(dialects)('search index against the SQL search (%s)', (dialect) =>
   let market: OracleMarket
   let index: ListingSearchIndex
   let repo: ListingRepository
-  const favourites = new Map<string, string[]>()
+  /** the same repository answering from the index, as the routes do */
+  let viaIndex: ListingRepository
 
   beforeAll(async () => {
     ;({ db, drop } = await freshDb(dialect))
     market = await seedOracleMarket(db)
     index = await buildIndex(db)
     repo = new ListingRepository(db)
-    await readFavourites()
+    viaIndex = new ListingRepository(db)
+    viaIndex.searchWith({ current: index })
   }, 60_000)
   afterAll(async () => drop?.())
-
-  async function readFavourites() {
-    for (const u of market.users) {
-      const rows = await db.kysely.selectFrom('favourites').select('listing_id').where('user_id', '=', u).execute()
-      favourites.set(u, rows.map((r) => r.listing_id))
-    }
-  }
 
   /** Both answers of a request; null when the query reader refuses it (both paths share it). */
   async function both(req: OracleRequest) {
@@ -54,8 +49,8 @@ describe.each(dialects)('search index against the SQL search (%s)', (dialect) =>
     }
     const user = req.user === null ? null : market.users[req.user]
     const sql = await repo.search(filter, req.pageNum, req.pageSize, user, 'http://oracle.test')
-    const fromIndex = index.search(filter, sortOf(filter), { num: req.pageNum, size: req.pageSize }, { favourites: user ? favourites.get(user) : null })
-    return { sql: { total: sql.total, ids: sql.rows.map((r) => r.id) }, index: fromIndex }
+    const fromIndex = await viaIndex.search(filter, req.pageNum, req.pageSize, user, 'http://oracle.test')
+    return { sql: { total: sql.total, ids: sql.rows.map((r) => r.id) }, index: { total: fromIndex.total, ids: fromIndex.rows.map((r) => r.id) } }
   }
 
   async function agree(runs: number, seed: number) {
@@ -76,6 +71,29 @@ describe.each(dialects)('search index against the SQL search (%s)', (dialect) =>
   it('answers random requests alike', async () => {
     await agree(RUNS, 20261224)
   }, 120_000)
+
+  /** Recommendations and every estate's own list, both ways. */
+  async function otherListsAgree() {
+    for (const kind of [1, 2] as const) {
+      for (const city of [null, ...market.cities, market.districts[0], 'no-such-city']) {
+        for (const [num, size] of [[1, 10], [3, 7], [40, 10]]) {
+          const [sql, fromIndex] = await Promise.all([repo.recommended(kind, city, num, size, ''), viaIndex.recommended(kind, city, num, size, '')])
+          expect({ total: fromIndex.total, ids: fromIndex.rows.map((r) => r.id) }, `${kind} ${city} ${num}`).toEqual({ total: sql.total, ids: sql.rows.map((r) => r.id) })
+        }
+      }
+    }
+    for (const estate of [...market.estates, 'no-such-estate']) {
+      const [sql, fromIndex] = await Promise.all([repo.ofEstate(estate, ''), viaIndex.ofEstate(estate, '')])
+      expect(fromIndex.rows.map((r) => r.id), estate).toEqual(sql.rows.map((r) => r.id))
+    }
+    // A small limit cuts the sales first.
+    const [sql, fromIndex] = await Promise.all([repo.ofEstate(market.estates[1], '', 3), viaIndex.ofEstate(market.estates[1], '', 3)])
+    expect(fromIndex).toEqual(sql)
+  }
+
+  it('answers recommendations and estates\' homes alike', async () => {
+    await otherListsAgree()
+  })
 
   it('follows changes of listings and estates alike', async () => {
     const k = db.kysely as unknown as Kysely<any>
@@ -108,7 +126,6 @@ describe.each(dialects)('search index against the SQL search (%s)', (dialect) =>
     await syncListings(db, index, [...down, ...closed, ...changed, ...back, ...fresh.map((l) => l.id as string), ...onEstate.map((x) => x.id as string), 'never-existed'])
     market.listings.push(...fresh.map((l) => l.id as string))
     market.words.push('renamed', '新名')
-    await readFavourites()
 
     // A taken-down home is gone at once, whatever is asked.
     const gone = [...down.slice(10), ...closed].filter((id) => !changed.includes(id))
@@ -117,5 +134,6 @@ describe.each(dialects)('search index against the SQL search (%s)', (dialect) =>
       expect(all.ids.filter((id) => gone.includes(id))).toEqual([])
     }
     await agree(Math.round(RUNS / 3), 4242)
+    await otherListsAgree()
   }, 120_000)
 })
