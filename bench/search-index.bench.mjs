@@ -40,7 +40,7 @@ function marketFile(perKind) {
   const sources = [
     'server/src/db/seed/market.ts',
     'server/src/db/seed/geography.ts',
-    'server/src/plugins/app/market-vocabulary.ts',
+    'server/src/market/vocabulary.ts',
     ...readdirSync(join(root, 'server/src/db/migrations')).map((f) => `server/src/db/migrations/${f}`),
   ]
   const hash = createHash('sha1')

@@ -1,2 +1,0 @@
-// moved: import from src/market/listings.ts
-export * from '../../market/listings.js'

@@ -1,2 +1,0 @@
-// moved: import from src/market/vocabulary.ts
-export * from '../../market/vocabulary.js'
