@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net'
 import { decodeJwt, importSPKI, jwtVerify } from 'jose'
 import { FcmError, FcmSender, retryAfterMs, type ServiceAccount } from '../../src/push/fcm.js'
 import type { PushMessage } from '../../src/push/sender.js'
-import { build, dialects } from '../helper.js'
+import { build, dialects, type TestContext } from '../helper.js'
 import { bearer, signedIn } from '../account/support.js'
 
 /*
@@ -174,11 +174,14 @@ describe('FCM sender against a stand-in', () => {
 })
 
 describe.each(dialects)('FCM chosen by the settings (%s)', (dialect) => {
-  it('pushes to a registered phone and drops its record when FCM no longer knows the token', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tervane-fcm-'))
-    const file = join(dir, 'service-account.json')
+  let t: TestContext
+  beforeAll(async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'tervane-fcm-')), 'service-account.json')
     writeFileSync(file, JSON.stringify({ type: 'service_account', ...account }))
-    const t = await build({ dialect, config: { push: 'fcm', fcmServiceAccount: file, fcmBaseUrl: stand.base } })
+    t = await build({ dialect, config: { push: 'fcm', fcmServiceAccount: file, fcmBaseUrl: stand.base } })
+  })
+
+  it('pushes to a registered phone and drops its record when FCM no longer knows the token', async () => {
     expect(t.app.pushOutbox).toBeNull()
     const u = await signedIn(t.app)
     const reg = await t.app.inject({ method: 'POST', url: '/outside/user/device', headers: bearer(u.token), payload: { token: 'fcm-phone', platform: 'ios', appVersion: '1.0.110' } })

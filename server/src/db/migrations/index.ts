@@ -5,6 +5,7 @@ import { marketSearch } from './2026-12-24-market-search.js'
 import { ownerHomes } from './2026-12-24-owner-homes.js'
 import { push } from './2026-12-25-push.js'
 import { listingChange } from './2026-12-26-listing-change.js'
+import { map } from './2026-12-27-map.js'
 
 /**
  * Every migration, by name. Names start with the date they were written so they sort in
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-owner-homes': ownerHomes,
   '2026-12-25-push': push,
   '2026-12-26-listing-change': listingChange,
+  '2026-12-27-map': map,
 }

@@ -54,6 +54,18 @@ export interface EstateTable {
   img: string | null
   estate_info: string | null
   created_time: string
+  /** position in degrees (WGS-84, as the district shapes); null until placed */
+  lng: number | null
+  lat: number | null
+  /** 住宅, 公寓, 别墅… */
+  property_type: string | null
+  buildings: number | null
+  households: number | null
+  /** 元/㎡/月 */
+  property_fee: number | null
+  /** a ratio: 0.35 is 35% */
+  green_ratio: number | null
+  plot_ratio: number | null
 }
 
 /**
