@@ -117,7 +117,7 @@ describe.skipIf(!baseUrl)('owner journey', () => {
     await edit.locator('[data-test="submit"]').waitFor()
     expect(await edit.locator('[data-test="submit"]').innerText()).toBe('确认修改')
     expect(await value(page, SELL, 'estateName')).toBe('万科城市花园（二期）')
-    expect(await value(page, SELL, 'intendTotalPrice')).toBe('185')
+    expect(await value(page, SELL, 'intendTotalPrice')).toBe('185.56')
     expect(await value(page, SELL, 'viewingDay')).toBe(viewingDay.replace(/-0/g, '-'))
     expect(await value(page, SELL, 'code')).toBe('')
     await field(page, SELL, 'intendTotalPrice', '199')
