@@ -70,6 +70,11 @@ const port = address && typeof address === 'object' ? address.port : config.port
 const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
 const base = `http://${host}:${port}`
 log.info(`Tervane is ready at ${base}`)
+// Searches go to SQL until the index serves; a failed build is logged by the app and tried again.
+app.market.searchIndex.start().then(
+  (built) => log.info(`Search index: ${built.listings} listings on the market, built in ${(built.ms / 1000).toFixed(1)} s`),
+  () => {},
+)
 if (demo) {
   const password = config.demoPassword === DEMO_PASSWORD ? DEMO_PASSWORD : 'the one in TERVANE_DEMO_PASSWORD'
   log.info(`Demo account: phone ${demo.phone}, password ${password}`)

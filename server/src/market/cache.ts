@@ -1,11 +1,12 @@
 /**
- * A small time-bounded cache of public search answers (counts and pages). Listings change
- * only when the market is rebuilt, so an answer stays right; the time bound keeps several
- * instances within seconds of each other if an operator changes listings underneath them.
- * Nothing user-specific is kept here ("我的收藏" searches bypass it).
+ * A small cache of public search answers (counts and pages), emptied whenever listings change
+ * (`clear`, from the listing change notifier) and bounded in time as well. Nothing
+ * user-specific is kept here ("我的收藏" searches bypass it).
  */
 export class ResultCache<V> {
   private readonly entries = new Map<string, { value: V; expires: number }>()
+  /** bumped by `clear`: an answer computed across a clear may be stale and is not kept */
+  private generation = 0
 
   constructor(
     private readonly maxEntries: number,
@@ -41,12 +42,14 @@ export class ResultCache<V> {
   async through(key: string, compute: () => Promise<V>, keep: (value: V) => boolean = () => true): Promise<V> {
     const hit = this.get(key)
     if (hit !== undefined) return hit
+    const started = this.generation
     const value = await compute()
-    if (keep(value)) this.set(key, value)
+    if (keep(value) && started === this.generation) this.set(key, value)
     return value
   }
 
   clear(): void {
+    this.generation++
     this.entries.clear()
   }
 

@@ -36,6 +36,18 @@ describe('search result cache', () => {
     expect(cache.get('b')).toBeUndefined()
   })
 
+  it('does not keep an answer computed while the listings changed', async () => {
+    const cache = new ResultCache<string>(10, 60_000, () => 0)
+    let release!: () => void
+    const slow = cache.through('k', () => new Promise<string>((r) => (release = () => r('before the change'))))
+    cache.clear()
+    release()
+    expect(await slow).toBe('before the change')
+    expect(cache.get('k')).toBeUndefined()
+    expect(await cache.through('k', async () => 'after')).toBe('after')
+    expect(cache.get('k')).toBe('after')
+  })
+
   it('keeps nothing when turned off', async () => {
     const cache = new ResultCache<number>(10, 0)
     const compute = vi.fn(async () => 1)
