@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { build, dialects, type TestContext } from '../../helper.js'
-import { signedIn } from '../../account/support.js'
-import { jpeg, png, upload, webp } from './media-support.js'
+import { bearer, signedIn } from '../../account/support.js'
+import { jpeg, multipart, png, upload, webp } from './media-support.js'
 
 const FORMAT = '仅支持JPG、PNG、WebP格式的图片'
 const DAMAGED = '图片已损坏，请重新选择'
@@ -100,6 +100,13 @@ describe.each(dialects)('picture uploads (%s)', (dialect) => {
       .toBuffer()
     expect(noisy.length).toBeGreaterThan(3 * 1024 * 1024)
     expect((await upload(t.app, u.token, noisy, 'big.png', 'image/png')).json().code).toBe(200)
+  })
+
+  it('reads multipart bodies on the upload route only', async () => {
+    const u = await signedIn(t.app)
+    const body = multipart(await jpeg())
+    const res = await t.app.inject({ method: 'POST', url: '/outside/user/login', headers: { ...body.headers, ...bearer(u.token) }, payload: body.payload })
+    expect(res.statusCode).toBe(415)
   })
 
   it('needs a signed-in user', async () => {
