@@ -1,18 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { deferred, fakeImage, flushPromises, installFakePlatform, mountPage, type FakePlatform, type FakeReply, type RecordedRequest } from '@/platform/fake'
 import OwnerHouseForm from './OwnerHouseForm.vue'
 import { LEASE_FORM, SELL_FORM, type OwnerFormKind } from './kinds'
 import { uploadName } from './photos'
-import { CITY_TREE, answerDialog, dialogShown, fill, ok, pickCity, shownValue, tap } from './test-support'
+import { CITY_TREE, COUNTDOWN_TIMERS, answerDialog, dialogShown, fill, ok, pickCity, shownValue, tap } from './test-support'
 
 let fake: FakePlatform
 beforeEach(() => {
+  // A sent form waits before it returns: on fake time, so that return never lands in a later test.
+  vi.useFakeTimers(COUNTDOWN_TIMERS)
   fake = installFakePlatform()
   fake.storage.set('userId', 'u-1')
   fake.http.json('/outside/roomresource/treeselect', ok(CITY_TREE))
 })
 afterEach(() => {
+  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 

@@ -159,6 +159,8 @@ describe('sell-home form, publishing', () => {
   })
 
   it('keeps the dialog busy until the answer, then on a failure closes it, keeps every value and may send again', async () => {
+    // Its success starts the pause before the return: on fake time, so it cannot land in a later test.
+    vi.useFakeTimers(COUNTDOWN_TIMERS)
     const held = deferred()
     fake.http.on('/outside/user/second/pub', () => held.promise, { times: 1 })
     const w = await open()
@@ -200,6 +202,8 @@ describe('sell-home form, publishing', () => {
   })
 
   it('without a viewing day sends null; a cleared price is 0, filled but out of bounds; typed amounts are cut to two decimals', async () => {
+    // Its success starts the pause before the return: on fake time, so it cannot land in a later test.
+    vi.useFakeTimers(COUNTDOWN_TIMERS)
     fake.http.json('/outside/user/second/pub', ok())
     const w = await open()
     await fillSale(w)
