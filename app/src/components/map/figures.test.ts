@@ -42,6 +42,8 @@ describe('grid clustering', () => {
     const clusters = gridCluster([at('a', 99.9, 0), at('b', 100, 0), at('c', -1, 0), at('d', Number.NaN, 0)], 100)
     expect(clusters.map((c) => c.items)).toEqual([['a'], ['b'], ['c']])
     expect(gridCluster([], 50)).toEqual([])
+    // Cells wider than tall: side by side they join, one above the other they do not.
+    expect(gridCluster([at('a', 10, 10), at('b', 110, 10), at('c', 10, 50)], 140, 40).map((c) => c.items)).toEqual([['a', 'b'], ['c']])
   })
 })
 

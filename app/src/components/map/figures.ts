@@ -100,14 +100,15 @@ export interface Cluster<T> {
 }
 
 /**
- * Groups points whose pixel positions share a `cell`-sized square. One pass, so it keeps up
- * with every pan and zoom; a cluster of one is just the point. Order: first seen first.
+ * Groups points whose pixel positions share a grid cell (`cell` wide, `cellHeight` high: labels
+ * are wider than tall). One pass, so it keeps up with every pan and zoom; a cluster of one is
+ * just the point. Order: first seen first.
  */
-export function gridCluster<T>(points: readonly PlacedPoint<T>[], cell: number): Cluster<T>[] {
+export function gridCluster<T>(points: readonly PlacedPoint<T>[], cell: number, cellHeight = cell): Cluster<T>[] {
   const cells = new Map<string, { items: T[]; sx: number; sy: number }>()
   for (const p of points) {
     if (!Number.isFinite(p.x) || !Number.isFinite(p.y)) continue
-    const key = `${Math.floor(p.x / cell)}:${Math.floor(p.y / cell)}`
+    const key = `${Math.floor(p.x / cell)}:${Math.floor(p.y / cellHeight)}`
     const c = cells.get(key)
     if (c) {
       c.items.push(p.item)

@@ -3,8 +3,8 @@ import { formatAvgPrice, gridCluster, type MapKindCode } from '@/components/map/
 
 /** The name the city's shapes are registered under. */
 export const SHAPES_NAME = 'tervane-city'
-/** Estates closer than this (px) on screen become one bubble. */
-export const CLUSTER_CELL = 72
+/** Estates sharing a cell this size (px) on screen become one bubble: about one label's room. */
+export const CLUSTER_CELL = { width: 150, height: 44 }
 
 const ACCENT = '#2f6bff'
 
@@ -14,9 +14,9 @@ const bubbleLabel = {
   color: '#fff',
   backgroundColor: 'rgba(47,107,255,0.92)',
   borderRadius: 6,
-  padding: [4, 6],
-  fontSize: 11,
-  lineHeight: 15,
+  padding: [3, 5],
+  fontSize: 10,
+  lineHeight: 13,
   align: 'center',
 }
 
@@ -28,7 +28,7 @@ export function baseOption(): Record<string, unknown> {
       map: SHAPES_NAME,
       roam: true,
       scaleLimit: { min: 1, max: 60 },
-      layoutSize: '92%',
+      layoutSize: '100%',
       itemStyle: { borderColor: '#fff', borderWidth: 1, areaColor: '#e8eef9' },
       emphasis: { label: { show: false }, itemStyle: { areaColor: '#ffd58a' } },
       select: { disabled: true },
@@ -74,7 +74,7 @@ export function districtData(kind: MapKindCode, districts: readonly MapDistrict[
               name: d.name,
               value: [d.lng, d.lat],
               districtId: d.districtId,
-              label: { formatter: `${d.name}\n${formatAvgPrice(kind, d.avgPrice)}\n${d.count}套` },
+              label: { formatter: `${d.name}\n${formatAvgPrice(kind, d.avgPrice)} · ${d.count}套` },
             }))
           : [],
       },
@@ -96,7 +96,7 @@ export function estateData(
     const p = toPixel(item.lng, item.lat)
     return p ? [{ item, x: p[0], y: p[1] }] : []
   })
-  return gridCluster(placed, CLUSTER_CELL).map((c): EstatePoint => {
+  return gridCluster(placed, CLUSTER_CELL.width, CLUSTER_CELL.height).map((c): EstatePoint => {
     if (c.items.length === 1) {
       const e = c.items[0]
       return { name: e.name, value: [e.lng, e.lat], estateId: e.estateId, label: { formatter: `${e.name} ${formatAvgPrice(kind, e.avgPrice)}` } }

@@ -76,7 +76,7 @@ describe('map screen', () => {
     expect(request.url).toContain('resourceTypeEnum=2')
     expect(request.data).toEqual({ rentPrice_begin: '1000', cityId: 'C1' })
     expect(chart.registered).toEqual(['tervane-city'])
-    expect(seriesData('districts')!.map((d) => d.label.formatter)).toEqual(['洪山区\n23456元/月\n120套', '江汉区\n暂无均价\n0套'])
+    expect(seriesData('districts')!.map((d) => d.label.formatter)).toEqual(['洪山区\n23456元/月 · 120套', '江汉区\n暂无均价 · 0套'])
     expect(seriesData('shade')!.map((d) => d.name)).toEqual(['洪山区', '江汉区'])
     // The bubbles again as buttons where they stand, for a screen reader; one opens its district.
     const hit = wrapper.find('[data-test="map-hit-d-洪山区"]')
@@ -128,6 +128,9 @@ describe('map screen', () => {
     expect(wrapper.find('[data-test="sheet-price"]').text()).toBe('9800元/㎡')
     expect(wrapper.find('[data-test="sheet-count"]').text()).toBe('在售2套')
     expect(wrapper.findAll('[data-test="map-sheet"] [data-test="room-card"]')).toHaveLength(1)
+    // The click that follows the opening tap lands on the overlay: the sheet stays.
+    await wrapper.find('.van-overlay').trigger('click')
+    expect(wrapper.find('[data-test="sheet-name"]').isVisible()).toBe(true)
     await wrapper.find('[data-test="sheet-all"]').trigger('click')
     expect(fake.lastNavigation?.url).toBe('/pages/village/village_detail?estateId=e3&name=%E4%B8%87%E7%A7%91')
   })
