@@ -165,7 +165,14 @@ const loaded = new Map<string, CityShapes | null>()
 export function cityShapes(cityName: string): CityShapes | null {
   if (!loaded.has(cityName)) {
     const source = SOURCE_CITIES.find((c) => c.name === cityName)
-    loaded.set(cityName, source ? readSourceCity(source) : null)
+    let shapes: CityShapes | null = null
+    try {
+      shapes = source ? readSourceCity(source) : null
+    } catch (err) {
+      // An install without development packages has no shapes: no map, no positions.
+      if ((err as NodeJS.ErrnoException).code !== 'MODULE_NOT_FOUND') throw err
+    }
+    loaded.set(cityName, shapes)
   }
   return loaded.get(cityName) ?? null
 }
