@@ -63,3 +63,30 @@ export const PushOutboxEntry = Type.Object({
   sentAt: Type.String(),
 })
 export type PushOutboxEntry = Static<typeof PushOutboxEntry>
+
+/*
+ * The message centre: what the server keeps per user on events (card matches, price drops of
+ * favourites, the user's own homes, favourites leaving the market).
+ */
+
+/** "match": new homes fit a card; "priceDrop": a favourite got cheaper; "house": the user's own home; "offMarket": a favourite left the market. */
+export const MessageKind = Type.Union([Type.Literal('match'), Type.Literal('priceDrop'), Type.Literal('house'), Type.Literal('offMarket')])
+export type MessageKind = Static<typeof MessageKind>
+
+/** One message, as `GET /outside/user/messages/:userId` lists them (newest first). */
+export const Message = Type.Object({
+  id: Type.String(),
+  kind: MessageKind,
+  title: Type.String(),
+  body: Type.String(),
+  /** where a tap leads, as a push's target */
+  target: PushTarget,
+  read: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  /** "yyyy-MM-dd HH:mm", China time; a coalesced message keeps its first time */
+  createdTime: Type.String(),
+})
+export type Message = Static<typeof Message>
+
+/** `GET /outside/user/messages/:userId/unread` answers `{count}`. */
+export const UnreadCount = Type.Object({ count: Type.Integer({ minimum: 0 }) })
+export type UnreadCount = Static<typeof UnreadCount>
