@@ -70,6 +70,7 @@ describe.skipIf(!baseUrl)('map search journey', () => {
     await estate.locator('[data-test="price-trend"] canvas').waitFor()
     await estate.locator('[data-test="room-card"]').first().waitFor()
     await settle(page)
+    await page.waitForTimeout(500) // the line draws itself in
     await shot(page, 'estate-page')
 
     await estate.locator('[data-test="estate-star"]').click()

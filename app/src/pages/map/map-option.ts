@@ -1,6 +1,8 @@
 import type { MapDistrict, MapEstate } from '@tervane/contracts'
 import { formatAvgPrice, gridCluster, type MapKindCode } from '@/components/map/figures'
 
+/** The city view's zoom: the whole city is wider than the phone is, so the crowded centre gets more room while every district's bubble stays on screen. */
+export const CITY_ZOOM = 1.7
 /** The name the city's shapes are registered under. */
 export const SHAPES_NAME = 'tervane-city'
 /** Estates sharing a cell this size (px) on screen become one bubble: about one label's room. */
@@ -27,6 +29,7 @@ export function baseOption(): Record<string, unknown> {
     geo: {
       map: SHAPES_NAME,
       roam: true,
+      zoom: CITY_ZOOM,
       scaleLimit: { min: 1, max: 60 },
       layoutSize: '100%',
       itemStyle: { borderColor: '#fff', borderWidth: 1, areaColor: '#e8eef9' },
