@@ -20,6 +20,8 @@ export interface DataListProps {
 export interface DataListEmits {
   /** After every successful page, with the total of the answer. */
   gettotal: [total: number]
+  /** After every first page: the answer's `nearRows` (the card match lists' 相近房源), else none. */
+  nearRows: [rows: RoomResource[]]
   /** The swipe action "删除" of a row was tapped; the list itself deletes nothing. */
   deleteItem: [row: RoomResource]
 }

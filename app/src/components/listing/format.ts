@@ -21,7 +21,8 @@ export type ListingRow = {
     | 'isInvalid'
     | 'invalidReason'
     | 'ownerListed'
-    | 'priceCut']?: RoomResource[K] | null
+    | 'priceCut'
+    | 'nearReason']?: RoomResource[K] | null
 }
 
 /** The state an invalid listing is marked with, on its card and on its detail screen. */

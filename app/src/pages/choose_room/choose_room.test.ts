@@ -154,6 +154,30 @@ describe('choose-room tab, signed in', () => {
     expect(wrapper.findAll('[data-test="room-card"]')).toHaveLength(10)
   })
 
+  it('counts only full matches; near homes follow under 相近房源 with their reason and leave when the other tab has none', async () => {
+    serveCards(PURCHASE, RENTAL)
+    const near = [
+      { ...listing('n1', 1), nearReason: '面积略超' },
+      { ...listing('n2', 1), nearReason: '超出预算5%' },
+    ]
+    fake.http.on('/outside/roomchooser/second/list', { data: { code: 200, msg: '', total: 2, rows: [listing('m1', 1), listing('m2', 1)], nearRows: near } }, { method: 'POST' })
+    fake.http.on('/outside/roomchooser/rent/list', { data: { code: 200, msg: '', total: 1, rows: [listing('r1', 2)] } }, { method: 'POST' })
+    const { wrapper } = await mountPage(Screen, { route: ROUTE })
+
+    expect(text(wrapper, 'found')).toBe('为您找到2套房源')
+    expect(wrapper.find('[data-test="data-list"]').findAll('[data-test="room-card"]')).toHaveLength(2)
+    expect(text(wrapper, 'near-title')).toBe('相近房源')
+    const nearCards = wrapper.findAll('[data-test="near-row"]')
+    expect(nearCards.map((c) => c.find('[data-test="card-title"]').text())).toEqual(['小区n1', '小区n2'])
+    expect(nearCards.map((c) => c.find('[data-test="card-near-reason"]').text())).toEqual(['面积略超', '超出预算5%'])
+    // A full match carries no reason.
+    expect(wrapper.find('[data-test="data-list"] [data-test="card-near-reason"]').exists()).toBe(false)
+
+    await tab(wrapper, 1)
+    expect(text(wrapper, 'found')).toBe('为您找到1套房源')
+    expect(has(wrapper, 'near')).toBe(false)
+  })
+
   it('the rental tab searches with the rental card, its house-type names as intendHouseTypeValue', async () => {
     serveCards(null, RENTAL)
     serveMatches(3)
