@@ -42,6 +42,8 @@ export type IndexSource = () => ListingSearchIndex | null
 const average = (sum: number, n: number) => (n ? Math.round(sum / n) : null)
 
 export class MapRepository {
+  private placed: Promise<Map<string, { name: string; lng: number; lat: number }>> | null = null
+
   constructor(
     private readonly db: Db,
     private readonly listings: ListingRepository,
@@ -107,26 +109,33 @@ export class MapRepository {
 
   /** Estates inside the box with at least one match: the most matches first, at most MAP_ESTATE_LIMIT. */
   async estates(filter: ListingFilter, box: Box, favouritesOf: string | null): Promise<MapEstate[]> {
-    const [inside, groups] = await Promise.all([
-      this.k
-        .selectFrom('estate')
-        .select(['id', 'name', 'lng', 'lat'])
-        .where('lng', '>=', box.minLng)
-        .where('lng', '<=', box.maxLng)
-        .where('lat', '>=', box.minLat)
-        .where('lat', '<=', box.maxLat)
-        .execute(),
-      this.groups(filter, favouritesOf),
-    ])
-    const byId = new Map(groups.map((g) => [g.estateId, g]))
+    const [positions, groups] = await Promise.all([this.positions(), this.groups(filter, favouritesOf)])
     const out: MapEstate[] = []
-    for (const e of inside) {
-      const g = byId.get(e.id)
-      if (!g || e.lng === null || e.lat === null) continue
-      out.push({ estateId: e.id, name: e.name, lng: Number(e.lng), lat: Number(e.lat), count: g.count, avgPrice: average(g.priceSum, g.priced) })
+    for (const g of groups) {
+      const e = positions.get(g.estateId)
+      if (!e || e.lng < box.minLng || e.lng > box.maxLng || e.lat < box.minLat || e.lat > box.maxLat) continue
+      out.push({ estateId: g.estateId, name: e.name, lng: e.lng, lat: e.lat, count: g.count, avgPrice: average(g.priceSum, g.priced) })
     }
     out.sort((a, b) => b.count - a.count || (a.estateId < b.estateId ? -1 : a.estateId > b.estateId ? 1 : 0))
     return out.slice(0, MAP_ESTATE_LIMIT)
+  }
+
+  /** Names and positions of the placed estates, read once: estates are written only when a market is built. */
+  private positions(): Promise<Map<string, { name: string; lng: number; lat: number }>> {
+    this.placed ??= this.k
+      .selectFrom('estate')
+      .select(['id', 'name', 'lng', 'lat'])
+      .where('lng', 'is not', null)
+      .where('lat', 'is not', null)
+      .execute()
+      .then(
+        (rows) => new Map(rows.map((r) => [r.id, { name: r.name, lng: Number(r.lng), lat: Number(r.lat) }])),
+        (err) => {
+          this.placed = null
+          throw err
+        },
+      )
+    return this.placed
   }
 
   /** An estate's page; `isCollect` is filled in by the caller's favourites. */
