@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { boxOf, districtBox, formatAvgPrice, formatChange, gridCluster, viewOf, type ShapeCollection } from './figures'
+import { boxOf, districtBox, formatAvgPrice, formatChange, gridCluster, spreadLabels, textWidth, viewOf, type ShapeCollection } from './figures'
 
 describe('map price texts', () => {
   it.each([
@@ -69,5 +69,27 @@ describe('district boxes', () => {
     const full = { minLng: 0, minLat: 0, maxLng: 10, maxLat: 10 }
     expect(viewOf(full, { minLng: 2, minLat: 2, maxLng: 4, maxLat: 3 }, 1)).toEqual({ center: [3, 2.5], zoom: 5 })
     expect(viewOf(full, full).zoom).toBe(1)
+  })
+})
+
+describe('label spreading', () => {
+  const box = (x: number, y: number) => ({ x, y, w: 60, h: 30 })
+
+  it('leaves apart labels alone and moves covering ones by whole heights, the first kept in place', () => {
+    expect(spreadLabels([box(0, 0), box(100, 0)])).toEqual([0, 0])
+    // Three at one spot: the first stays, the second goes down, the third up.
+    expect(spreadLabels([box(0, 0), box(10, 5), box(-10, 0)], 2)).toEqual([0, 32, -32])
+    // Touching within the gap counts as covering.
+    expect(spreadLabels([box(0, 0), box(61, 0)], 4)).toEqual([0, 34])
+  })
+
+  it('gives up after maxSteps and keeps the spot', () => {
+    const crowd = Array.from({ length: 4 }, () => box(0, 0))
+    expect(spreadLabels(crowd, 0, 1)).toEqual([0, 30, -30, 0])
+  })
+
+  it('measures CJK glyphs a full em and digits about half', () => {
+    expect(textWidth('洪山区', 10)).toBe(30)
+    expect(textWidth('68套', 10)).toBeCloseTo(21.2)
   })
 })

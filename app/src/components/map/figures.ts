@@ -118,3 +118,42 @@ export function gridCluster<T>(points: readonly PlacedPoint<T>[], cell: number, 
   }
   return [...cells.values()].map((c) => ({ items: c.items, x: c.sx / c.items.length, y: c.sy / c.items.length }))
 }
+
+export interface LabelBox {
+  /** Centre (px). */
+  x: number
+  y: number
+  w: number
+  h: number
+}
+
+/** Rough width (px) of a label line: CJK glyphs a full em, digits and Latin about half. */
+export function textWidth(text: string, fontSize: number): number {
+  let w = 0
+  for (const ch of text) w += ch.charCodeAt(0) > 0x2e7f ? fontSize : fontSize * 0.56
+  return w
+}
+
+/**
+ * Vertical shifts that keep label boxes from covering each other: in the order given (the most
+ * important first), each stays put or moves by whole label heights, down, up, further down...,
+ * to the first place free of the boxes already placed. A box with no free place within
+ * `maxSteps` keeps its own spot.
+ */
+export function spreadLabels(boxes: readonly LabelBox[], gap = 2, maxSteps = 6): number[] {
+  const placed: LabelBox[] = []
+  const hits = (a: LabelBox, b: LabelBox) => Math.abs(a.x - b.x) * 2 < a.w + b.w + gap && Math.abs(a.y - b.y) * 2 < a.h + b.h + gap
+  return boxes.map((box) => {
+    for (let step = 0; step <= maxSteps * 2; step++) {
+      const k = step === 0 ? 0 : Math.ceil(step / 2) * (step % 2 ? 1 : -1)
+      const dy = k * (box.h + gap)
+      const moved = { ...box, y: box.y + dy }
+      if (!placed.some((p) => hits(p, moved))) {
+        placed.push(moved)
+        return dy
+      }
+    }
+    placed.push(box)
+    return 0
+  })
+}

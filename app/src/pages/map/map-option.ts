@@ -1,8 +1,8 @@
 import type { MapDistrict, MapEstate } from '@tervane/contracts'
-import { formatAvgPrice, gridCluster, type MapKindCode } from '@/components/map/figures'
+import { formatAvgPrice, gridCluster, spreadLabels, textWidth, type MapKindCode } from '@/components/map/figures'
 
 /** The city view's zoom: the whole city is wider than the phone is, so the crowded centre gets more room while every district's bubble stays on screen. */
-export const CITY_ZOOM = 1.7
+export const CITY_ZOOM = 1.6
 /** The name the city's shapes are registered under. */
 export const SHAPES_NAME = 'tervane-city'
 /** Estates sharing a cell this size (px) on screen become one bubble: about one label's room. */
@@ -55,14 +55,36 @@ export function baseOption(): Record<string, unknown> {
     tooltip: { show: false },
     series: [
       { id: 'shade', type: 'map', geoIndex: 0, data: [] },
-      { id: 'districts', type: 'scatter', coordinateSystem: 'geo', symbolSize: 2, itemStyle: { color: ACCENT }, label: bubbleLabel, z: 4, data: [] },
+      { id: 'districts', type: 'scatter', coordinateSystem: 'geo', symbolSize: 4, itemStyle: { color: ACCENT }, label: bubbleLabel, z: 4, data: [] },
       { id: 'estates', type: 'scatter', coordinateSystem: 'geo', symbolSize: 2, itemStyle: { color: ACCENT }, label: bubbleLabel, z: 5, data: [] },
     ],
   }
 }
 
-/** The district level's data: shading by price, one bubble per district (name, price, count). */
-export function districtData(kind: MapKindCode, districts: readonly MapDistrict[], showBubbles: boolean) {
+const LABEL = { fontSize: 10, lineHeight: 13, padX: 5, padY: 3 }
+
+/**
+ * The district level's data: shading by price, one bubble per district (name, price, count).
+ * The city's centre holds seven small districts: with `toPixel`, their bubbles stack (the
+ * busiest district keeps its spot) instead of covering each other.
+ */
+export function districtData(
+  kind: MapKindCode,
+  districts: readonly MapDistrict[],
+  showBubbles: boolean,
+  toPixel?: (lng: number, lat: number) => number[] | undefined,
+) {
+  const lines = districts.map((d) => [d.name, `${formatAvgPrice(kind, d.avgPrice)} · ${d.count}套`])
+  const order = districts.map((_, i) => i).sort((a, b) => districts[b].count - districts[a].count)
+  const shifts = new Array<number>(districts.length).fill(0)
+  if (toPixel) {
+    const boxes = order.map((i) => {
+      const p = toPixel(districts[i].lng, districts[i].lat) ?? [Number.NaN, Number.NaN]
+      const w = Math.max(...lines[i].map((l) => textWidth(l, LABEL.fontSize))) + LABEL.padX * 2
+      return { x: p[0], y: p[1], w, h: LABEL.lineHeight * 2 + LABEL.padY * 2 }
+    })
+    spreadLabels(boxes).forEach((dy, k) => (shifts[order[k]] = dy))
+  }
   const prices = districts.map((d) => d.avgPrice).filter((p): p is number => typeof p === 'number' && p > 0)
   const min = prices.length ? Math.min(...prices) : 0
   const max = prices.length ? Math.max(...prices) : 1
@@ -73,11 +95,11 @@ export function districtData(kind: MapKindCode, districts: readonly MapDistrict[
       {
         id: 'districts',
         data: showBubbles
-          ? districts.map((d) => ({
+          ? districts.map((d, i) => ({
               name: d.name,
               value: [d.lng, d.lat],
               districtId: d.districtId,
-              label: { formatter: `${d.name}\n${formatAvgPrice(kind, d.avgPrice)} · ${d.count}套` },
+              label: { formatter: lines[i].join('\n'), offset: [0, shifts[i]] },
             }))
           : [],
       },
