@@ -82,7 +82,7 @@ export const Message = Type.Object({
   /** where a tap leads, as a push's target */
   target: PushTarget,
   read: Type.Union([Type.Literal(0), Type.Literal(1)]),
-  /** "yyyy-MM-dd HH:mm", China time; a coalesced message keeps its first time */
+  /** "yyyy-MM-dd HH:mm", China time: of its latest event (a coalesced message moves up) */
   createdTime: Type.String(),
 })
 export type Message = Static<typeof Message>

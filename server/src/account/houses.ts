@@ -161,7 +161,18 @@ type Trx = Transaction<Database>
 /** What an edit sends: either form's fields; the stored home decides which price and day count. */
 export type HouseEdit = Omit<HouseInput, 'kind' | 'price' | 'seeDate'> & { salePrice: unknown; rentPrice: unknown; saleDay: unknown; rentDay: unknown }
 
+/** An owner home as it was before a check; what the check made of it is read after the commit. */
+export interface HouseBefore {
+  houseId: string
+  status: number
+  agentId: string | null
+}
+
+export type CheckedListener = (before: HouseBefore[]) => void | Promise<void>
+
 export class HouseService {
+  private readonly checkedListeners: CheckedListener[] = []
+
   constructor(
     private readonly db: Db,
     private readonly keys: TokenKeys,
@@ -198,6 +209,16 @@ export class HouseService {
     return Number(row.n)
   }
 
+  /** Listens for homes just checked, told after the commit how each was before its check. */
+  onChecked(listener: CheckedListener): void {
+    this.checkedListeners.push(listener)
+  }
+
+  private async checked(before: HouseBefore[]): Promise<void> {
+    if (!before.length) return
+    for (const listener of this.checkedListeners) await listener(before)
+  }
+
   private async proveContact(input: HouseInput) {
     const proof = { phone: input.phone, code: input.code, uuid: input.uuid, purpose: 'general' as const }
     if (!(await checkCode(this.codeDeps, proof))) fail(CODE_EXPIRED)
@@ -210,6 +231,7 @@ export class HouseService {
     const images = await ownMedia(this.db.kysely, userId, input.imageIds ?? [])
     const id = randomUUID()
     const now = Date.now()
+    const before: HouseBefore[] = []
     const changed = await writeTx(this.db, async (trx) => {
       if (!(await consumeCode(trx, this.keys, proof))) return null
       await trx
@@ -240,10 +262,11 @@ export class HouseService {
         })
         .execute()
       await this.setImages(trx, id, images)
-      return this.review(trx, id, images, false, now)
+      return this.review(trx, id, images, false, now, before)
     })
     if (changed === null) fail(CODE_EXPIRED)
     await this.listings.changed(changed!)
+    await this.checked(before)
     return id
   }
 
@@ -265,6 +288,7 @@ export class HouseService {
     const proof = await this.proveContact(full)
     const newImages = input.imageIds === undefined ? null : await ownMedia(this.db.kysely, userId, input.imageIds)
     const now = Date.now()
+    const before: HouseBefore[] = []
     const changed = await writeTx(this.db, async (trx) => {
       if (!(await consumeCode(trx, this.keys, proof))) return null
       const current = await this.lock(trx, userId, id)
@@ -291,10 +315,11 @@ export class HouseService {
         .execute()
       if (newImages) await this.setImages(trx, id, newImages)
       const images = newImages ?? (await this.images(trx, id))
-      return this.review(trx, id, images, Number(current.status) === OwnerHouseStatus.down, now)
+      return this.review(trx, id, images, Number(current.status) === OwnerHouseStatus.down, now, before)
     })
     if (changed === null) fail(CODE_EXPIRED)
     await this.listings.changed(changed!)
+    await this.checked(before)
   }
 
   /** Takes a live home off the market: its listing leaves every list at once. */
@@ -313,14 +338,16 @@ export class HouseService {
   async putUp(userId: string, id: string): Promise<{ status: number; reason: string | null }> {
     await this.owned(userId, id)
     const now = Date.now()
+    const before: HouseBefore[] = []
     const { changed, after } = await writeTx(this.db, async (trx) => {
       const house = await this.lock(trx, userId, id)
       if (Number(house.status) !== OwnerHouseStatus.down) fail(REVIEW_TEXT.notDown)
-      const changed = await this.review(trx, id, await this.images(trx, id), false, now)
+      const changed = await this.review(trx, id, await this.images(trx, id), false, now, before)
       const after = await trx.selectFrom('owner_houses').select(['status', 'reject_reason']).where('id', '=', id).executeTakeFirstOrThrow()
       return { changed, after }
     })
     await this.listings.changed(changed)
+    await this.checked(before)
     return { status: Number(after.status), reason: after.reject_reason }
   }
 
@@ -349,12 +376,14 @@ export class HouseService {
   async reviewPending(): Promise<number> {
     const pending = await this.db.kysely.selectFrom('owner_houses').select('id').where('status', '=', OwnerHouseStatus.checking).orderBy('id').execute()
     for (const { id } of pending) {
+      const before: HouseBefore[] = []
       const changed = await writeTx(this.db, async (trx) => {
         const house = await trx.selectFrom('owner_houses').select('status').where('id', '=', id).executeTakeFirst()
         if (!house || Number(house.status) !== OwnerHouseStatus.checking) return []
-        return this.review(trx, id, await this.images(trx, id), false, Date.now())
+        return this.review(trx, id, await this.images(trx, id), false, Date.now(), before)
       })
       await this.listings.changed(changed)
+      await this.checked(before)
     }
     return pending.length
   }
@@ -362,10 +391,11 @@ export class HouseService {
   /**
    * The automatic check of a stored home, and what follows from it: held (status 2, the reason
    * kept, its listing off the market) or passed (its listing written; live, or kept off when
-   * `stayDown`). Answers the listing ids that changed.
+   * `stayDown`). Answers the listing ids that changed; `before` gets the home as it was.
    */
-  private async review(trx: Trx, id: string, images: string[], stayDown: boolean, now: number): Promise<string[]> {
+  private async review(trx: Trx, id: string, images: string[], stayDown: boolean, now: number, before: HouseBefore[]): Promise<string[]> {
     const house = await trx.selectFrom('owner_houses').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    before.push({ houseId: id, status: Number(house.status), agentId: house.agent_id })
     const kind = house.resource_type_enum === 1 ? 1 : 2
     const price = Number(kind === 1 ? house.intend_total_price : house.intend_rent_price)
     const area = Number(house.intend_total_area)

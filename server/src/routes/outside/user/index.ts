@@ -5,6 +5,7 @@ import collectionRoutes from './collections.js'
 import houseRoutes from './houses.js'
 import deviceRoutes from './devices.js'
 import mediaRoutes from './media.js'
+import messageRoutes from './messages.js'
 
 /**
  * `/outside/user`: the outside user's account, records, favourites and own homes. One hook
@@ -18,4 +19,5 @@ export default async function outsideUser(app: FastifyInstance): Promise<void> {
   await app.register(houseRoutes)
   await app.register(deviceRoutes)
   await app.register(mediaRoutes)
+  await app.register(messageRoutes)
 }
