@@ -140,7 +140,7 @@ export function textWidth(text: string, fontSize: number): number {
  * to the first place free of the boxes already placed. A box with no free place within
  * `maxSteps` keeps its own spot.
  */
-export function spreadLabels(boxes: readonly LabelBox[], gap = 2, maxSteps = 6): number[] {
+export function spreadLabels(boxes: readonly LabelBox[], gap = 2, maxSteps = 10): number[] {
   const placed: LabelBox[] = []
   const hits = (a: LabelBox, b: LabelBox) => Math.abs(a.x - b.x) * 2 < a.w + b.w + gap && Math.abs(a.y - b.y) * 2 < a.h + b.h + gap
   return boxes.map((box) => {

@@ -2,7 +2,7 @@ import type { MapDistrict, MapEstate } from '@tervane/contracts'
 import { formatAvgPrice, gridCluster, spreadLabels, textWidth, type MapKindCode } from '@/components/map/figures'
 
 /** The city view's zoom: the whole city is wider than the phone is, so the crowded centre gets more room while every district's bubble stays on screen. */
-export const CITY_ZOOM = 1.6
+export const CITY_ZOOM = 1.7
 /** The name the city's shapes are registered under. */
 export const SHAPES_NAME = 'tervane-city'
 /** Estates sharing a cell this size (px) on screen become one bubble: about one label's room. */
