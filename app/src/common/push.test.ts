@@ -15,7 +15,8 @@ describe('push receive', () => {
     ['android', 'click', 1],
     ['android', 'receive', 1],
     ['ios', 'click', 0],
-    ['ios', 'receive', 1],
+    // iOS shows the banner itself in the foreground.
+    ['ios', 'receive', 0],
   ] as const)('on %s an event of type %s posts %i local notification', (platform, type, posted) => {
     fake.systemInfo.platform = platform
     handlePushReceive({ type, title: '新消息', content: '您有一条新消息', payload: '{"orderId":"1"}' })
@@ -69,5 +70,29 @@ describe('ClickMessage.goDetails', () => {
   ])('orderType %j opens %j', (orderType, navigations) => {
     ClickMessage.goDetails({ orderId: '1', orderType, messageType: 'm' })
     expect(fake.navigations).toEqual(navigations)
+  })
+})
+
+describe('message targets', () => {
+  it.each([
+    [{ page: 'listing', id: 'h1', resourceTypeEnum: '1' }, [{ type: 'navigateTo', url: '/pages/second_house/second_house_detail?id=h1' }], ''],
+    [{ page: 'listing', id: 'h 2', resourceTypeEnum: 2 }, [{ type: 'navigateTo', url: '/pages/rent_house/rent_house_detail?id=h%202' }], ''],
+    [{ page: 'chooser', resourceTypeEnum: '2' }, [{ type: 'switchTab', url: '/pages/choose_room/choose_room' }], 'rent'],
+    [{ page: 'chooser', resourceTypeEnum: '1' }, [{ type: 'switchTab', url: '/pages/choose_room/choose_room' }], 'second'],
+    [{ page: 'myHouses' }, [{ type: 'navigateTo', url: '/pages/my_house/my_house' }], ''],
+    // A listing without id and an unknown page fall back to the existing cases.
+    [{ page: 'listing' }, [{ type: 'switchTab', url: '/pages/index/index' }], ''],
+    [{ page: 'elsewhere', orderType: '3' }, [], ''],
+  ])('%j opens %j', (payload, navigations, currentType) => {
+    ClickMessage.goDetails(payload)
+    expect(fake.navigations).toEqual(navigations)
+    expect(fake.storage.get('currentType') ?? '').toBe(currentType)
+  })
+
+  it('a tapped push carrying a target (data as texts) opens it after one second', async () => {
+    fake.storage.set('refreshToken', 'r')
+    handlePushClick({ type: 'click', title: '', content: '', payload: { page: 'listing', id: 'h9', resourceTypeEnum: '1' } })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.navigations).toEqual([{ type: 'navigateTo', url: '/pages/second_house/second_house_detail?id=h9' }])
   })
 })

@@ -7,7 +7,7 @@ import {
   switchTab,
   type PushMessage,
 } from '../platform'
-import { ClickMessage, type PushPayload } from './utils/clickMessage'
+import { ClickMessage, messageTarget, type PushPayload } from './utils/clickMessage'
 
 const TAP_DELAY_MS = 1000
 
@@ -23,9 +23,10 @@ function readPayload(payload: unknown): PushPayload | null {
 
 const filled = (value: unknown) => value !== undefined && value !== null && value !== ''
 
-/** A notification arrived while the app runs: post it again as a local notification. */
+/** A notification arrived while the app runs: on Android, post it again as a local notification. */
 export function handlePushReceive(message: PushMessage): void {
-  if (getPlatformName() === 'ios' && message.type !== 'receive') return
+  // iOS shows the banner itself in the foreground (presentationOptions): a second one would double it.
+  if (getPlatformName() === 'ios') return
   const payload = readPayload(message.payload)
   if (!payload) return
   void createLocalNotification({ title: message.title, content: message.content, payload: JSON.stringify(payload) })
@@ -43,7 +44,7 @@ export function handlePushClick(message: PushMessage): void {
   const payload = readPayload(message.payload)
   if (!payload) return
   setTimeout(() => {
-    if (filled(payload.orderId) && filled(payload.orderType) && filled(payload.messageType)) ClickMessage.goDetails(payload)
+    if (messageTarget(payload) || (filled(payload.orderId) && filled(payload.orderType) && filled(payload.messageType))) ClickMessage.goDetails(payload)
     else void switchTab('/pages/index/index')
   }, TAP_DELAY_MS)
 }

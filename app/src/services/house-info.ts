@@ -19,6 +19,9 @@ import type {
   LeaseForm,
   ListingQuery,
   LoginResult,
+  Message,
+  DeviceBody,
+  UnreadCount,
   MapDistrict,
   MapEstate,
   MediaImage,
@@ -298,6 +301,31 @@ export const HouseInfo = {
   },
   changeUserCancel(record: CancelAccountBody): Answer {
     return apiClient.post(url('/outside/user/changeUserCancel'), record)
+  },
+
+  /** Needs user. A page of the user's messages, newest first. */
+  getMessages(page: number, size: number): Paged<Message> {
+    return withUser((userId) => apiClient.get(url('/outside/user/messages/' + userId + pageQuery(page, size))))
+  },
+  /** Needs user. */
+  getUnreadMessageNum(): Answer<UnreadCount> {
+    return withUser((userId) => apiClient.get(url('/outside/user/messages/' + userId + '/unread')))
+  },
+  /** Needs user. */
+  readMessage(id: string): Answer {
+    return withUser((userId) => apiClient.put(url('/outside/user/messages/' + userId + '/read/' + id)))
+  },
+  /** Needs user. */
+  readAllMessages(): Answer {
+    return withUser((userId) => apiClient.put(url('/outside/user/messages/' + userId + '/readAll')))
+  },
+  /** Needs user. */
+  deleteMessage(id: string): Answer {
+    return withUser((userId) => apiClient.delete(url('/outside/user/messages/' + userId + '/' + id)))
+  },
+  /** Needs user. The phone's push registration. */
+  addDevice(record: Omit<DeviceBody, 'userId'>): Answer {
+    return withUser((userId) => apiClient.post(url('/outside/user/device'), { userId, ...record }))
   },
 }
 

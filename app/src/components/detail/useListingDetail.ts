@@ -156,9 +156,18 @@ export function useListingDetail(options: UseListingDetailOptions): UseListingDe
     id.value = query.id ?? ''
     estateId.value = query.estateId ?? ''
     // The three sections fill independently; one failing leaves the others.
-    void loadDetail()
+    if (estateId.value) {
+      void loadDetail()
+      void loadViewings()
+      void loadSameEstate()
+      return
+    }
+    // A message or a notification opens a home by its id alone: its estate comes with the detail.
+    void loadDetail().then(() => {
+      estateId.value = String(detail.value.estateId ?? '')
+      if (estateId.value) void loadSameEstate()
+    })
     void loadViewings()
-    void loadSameEstate()
   })
 
   return {

@@ -14,12 +14,13 @@ const open = () => mountPage(Mine, { route: 'pages/mine/mine' })
 const text = (w: VueWrapper, sel: string) => w.find(`[data-test="${sel}"]`).text()
 const counters = (w: VueWrapper) => ['count-browsing', 'count-houses', 'count-cards'].map((s) => text(w, s))
 
-function scriptSignedIn(counts = { house: 2, browsing: 5, card: 1 }) {
+function scriptSignedIn(counts = { house: 2, browsing: 5, card: 1, unread: 0 }) {
   fake.storage.set('userId', 'u-1')
   fake.http.json('/outside/user/getUserInfo/u-1', ok(USER))
   fake.http.json('/outside/user/myHouseCount/u-1', ok({ count: counts.house }))
   fake.http.json('/outside/user/browsingCount/u-1', ok({ count: counts.browsing }))
   fake.http.json('/outside/user/chooserCount/u-1', ok({ count: counts.card }))
+  fake.http.json('/outside/user/messages/u-1/unread', ok({ count: counts.unread }))
 }
 
 async function tapAll(w: VueWrapper, selectors: string[]) {
@@ -52,9 +53,9 @@ describe('personal centre', () => {
     scriptSignedIn()
     const { wrapper: w } = await open()
     expect(fake.http.requests.map((r) => r.url.replace(/^.*\/outside\/user\//, ''))).toEqual(
-      expect.arrayContaining(['getUserInfo/u-1', 'myHouseCount/u-1', 'browsingCount/u-1', 'chooserCount/u-1']),
+      expect.arrayContaining(['getUserInfo/u-1', 'myHouseCount/u-1', 'browsingCount/u-1', 'chooserCount/u-1', 'messages/u-1/unread']),
     )
-    expect(fake.http.requests).toHaveLength(4)
+    expect(fake.http.requests).toHaveLength(5)
     expect(text(w, 'name')).toBe('李伟')
     expect(text(w, 'phone')).toBe('13812345678')
     expect(counters(w)).toEqual(['5浏览记录', '2我的房子', '1选房卡'])
@@ -82,7 +83,7 @@ describe('personal centre', () => {
     fake.http.json('/chooserCount/u-1', ok({ count: 2 }))
     fake.http.json('/getUserInfo/u-1', ok({ ...USER, userNickName: '老李' }))
     await show()
-    expect(fake.http.requests).toHaveLength(8)
+    expect(fake.http.requests).toHaveLength(10)
     expect(counters(w)).toEqual(['5浏览记录', '2我的房子', '2选房卡'])
     expect(text(w, 'name')).toBe('老李')
   })
@@ -94,7 +95,25 @@ describe('personal centre', () => {
     await show()
     expect(w.find('[data-test="go-login"]').exists()).toBe(true)
     expect(counters(w)).toEqual(['5浏览记录', '2我的房子', '1选房卡'])
-    expect(fake.http.requests).toHaveLength(4)
+    expect(fake.http.requests).toHaveLength(5)
+  })
+
+  it('"消息" shows the unread count as a badge, asked again on every showing, none at zero; hidden signed out', async () => {
+    scriptSignedIn({ house: 0, browsing: 0, card: 0, unread: 3 })
+    const { wrapper: w, show } = await open()
+    expect(w.find('[data-test="entry-消息"]').text()).toContain('消息')
+    expect(text(w, 'unread-badge')).toBe('3')
+    await w.find('[data-test="entry-消息"]').trigger('click')
+    expect(fake.lastNavigation).toEqual({ type: 'navigateTo', url: '/pages/information/information' })
+
+    fake.http.json('/outside/user/messages/u-1/unread', ok({ count: 0 }))
+    await show()
+    expect(fake.http.find('/messages/u-1/unread')).toHaveLength(2)
+    expect(w.find('[data-test="unread-badge"]').exists()).toBe(false)
+
+    fake.storage.clear()
+    await show()
+    expect(w.find('[data-test="entry-消息"]').exists()).toBe(false)
   })
 
   it('the header waits for the user record without showing stale text', async () => {
