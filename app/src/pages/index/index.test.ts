@@ -198,6 +198,15 @@ describe('home screen entries', () => {
     expect(parseUrl(fake.lastNavigation!.url!)).toEqual({ path: 'pages/second_house/second_house', query: { value: '' } })
   })
 
+  it('地图找房 beside the search box opens the map', async () => {
+    serve(SECOND, 0, 1)
+    const home = await open()
+    const entry = home.wrapper.find('[data-test="open-map"]')
+    expect(entry.text()).toBe('地图找房')
+    await entry.trigger('click')
+    expect(fake.navigations).toEqual([{ type: 'navigateTo', url: '/pages/map/map' }])
+  })
+
   it('the entry grid opens the four search screens', async () => {
     serve(SECOND, 0, 1)
     const home = await open()

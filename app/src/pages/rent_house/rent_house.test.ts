@@ -200,3 +200,17 @@ describe('rental search', () => {
     expect(lastBody()).toMatchObject({ rentPrice_begin: '', rentPrice_end: '' })
   })
 })
+
+describe('map button', () => {
+  it('opens the rental map with the filters the list shows', async () => {
+    script()
+    const { wrapper } = await open()
+    await flushPromises()
+    await wrapper.find('[data-test="open-map"]').trigger('click')
+    expect(fake.lastNavigation?.url).toBe('/pages/map/map')
+    const { takeHandedFilters } = await import('@/components/map')
+    const handed = takeHandedFilters()
+    expect(handed?.kind).toBe(2)
+    expect(handed?.query).toEqual(fake.http.find(LIST).at(-1)!.data)
+  })
+})

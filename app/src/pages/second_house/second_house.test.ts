@@ -358,3 +358,18 @@ describe('second-hand search: keyword box', () => {
     expect(wrapper.findAll('[data-test="card-title"]').map((t) => t.text())).toEqual(['新结果'])
   })
 })
+
+describe('map button', () => {
+  it('opens the map with the filters the list shows, handed over in memory', async () => {
+    script()
+    const { wrapper } = await open({ value: '东湖' })
+    await wrapper.find('[data-test="open-map"]').trigger('click')
+    expect(fake.lastNavigation?.url).toBe('/pages/map/map')
+    const { takeHandedFilters } = await import('@/components/map')
+    const handed = takeHandedFilters()
+    expect(handed?.kind).toBe(1)
+    expect(handed?.query).toEqual(lastBody())
+    expect(handed?.query.keyword).toBe('东湖')
+    expect(takeHandedFilters()).toBeNull()
+  })
+})
