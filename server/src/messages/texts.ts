@@ -5,11 +5,12 @@ import type { MessageKind, PushTarget } from '@tervane/contracts'
  * event's estate name, the check's reason or the agent's name.
  */
 
-const TITLES: Record<MessageKind, string> = {
-  match: '选房卡推荐',
-  priceDrop: '降价提醒',
-  house: '我的房源',
-  offMarket: '下架提醒',
+/** The second line under each kind's text. */
+const HINTS: Record<MessageKind, string> = {
+  match: '点击查看房源',
+  priceDrop: '点击查看房源',
+  house: '点击查看我的房源',
+  offMarket: '点击查看房源',
 }
 
 const cardName = (topic: string) => (topic.endsWith(':2') ? '租房选房卡' : '买房选房卡')
@@ -21,21 +22,26 @@ export function dropAmount(kind: number, from: number, to: number): string {
   return `${Math.round(cut)}元`
 }
 
+/** The message's text (`title`, what the list and the push show first) and its second line. */
 export function render(kind: MessageKind, topic: string, count: number, subject: string, amount?: string): { title: string; body: string; target?: PushTarget } {
-  const title = TITLES[kind]
+  const { text, target } = textOf(kind, topic, count, subject, amount)
+  return { title: text, body: HINTS[kind], ...(target ? { target } : {}) }
+}
+
+function textOf(kind: MessageKind, topic: string, count: number, subject: string, amount?: string): { text: string; target?: PushTarget } {
   switch (kind) {
     case 'match': {
       const card = topic.endsWith(':2') ? 2 : 1
       // Several homes: the card's own list shows them all.
-      return { title, body: `有${count}套新房源符合您的${cardName(topic)}`, ...(count > 1 ? { target: { page: 'chooser', resourceTypeEnum: card } } : {}) }
+      return { text: `有${count}套新房源符合您的${cardName(topic)}`, ...(count > 1 ? { target: { page: 'chooser', resourceTypeEnum: card } } : {}) }
     }
     case 'priceDrop':
-      return { title, body: count > 1 ? `您收藏的${subject}等${count}套房源降价` : `您收藏的${subject}降价${amount ?? ''}` }
+      return { text: count > 1 ? `您收藏的${subject}等${count}套房源降价` : `您收藏的${subject}降价${amount ?? ''}` }
     case 'offMarket':
-      return { title, body: count > 1 ? `您收藏的${subject}等${count}套房源已下架` : `您收藏的${subject}已下架` }
+      return { text: count > 1 ? `您收藏的${subject}等${count}套房源已下架` : `您收藏的${subject}已下架` }
     case 'house':
-      if (topic === 'house:live') return { title, body: count > 1 ? `您发布的${count}套房源已上架` : '您发布的房源已上架' }
-      if (topic.startsWith('house:agent')) return { title, body: `已为您分配专属经纪人${subject}` }
-      return { title, body: `您发布的房源未通过：${subject}` }
+      if (topic === 'house:live') return { text: count > 1 ? `您发布的${count}套房源已上架` : '您发布的房源已上架' }
+      if (topic.startsWith('house:agent')) return { text: `已为您分配专属经纪人${subject}` }
+      return { text: `您发布的房源未通过：${subject}` }
   }
 }
