@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { existsSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 
 // Vant's icon font names a CDN copy as a fallback behind the inlined one; the app must not
@@ -14,7 +15,12 @@ const offlineVantIcons = {
   },
 }
 
+// Android's push registration crashes without the Firebase file, so the app asks only when the
+// shell has one (or VITE_PUSH_ANDROID says so).
+const androidPush = process.env.VITE_PUSH_ANDROID ?? (existsSync(fileURLToPath(new URL('./android/app/google-services.json', import.meta.url))) ? '1' : '0')
+
 export default defineConfig({
+  define: { 'import.meta.env.VITE_PUSH_ANDROID': JSON.stringify(androidPush) },
   plugins: [
     vue(),
     // Vant tags in templates import only the components (and their styles) that a chunk uses,

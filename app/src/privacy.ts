@@ -47,6 +47,11 @@ const secondText = () =>
     ]),
   ])
 
+/** Whether the phone's user agreed to the privacy policy (only Android asks; elsewhere it is given). */
+export function hasPrivacyConsent(): boolean {
+  return getPlatformName() !== 'android' || getStorageSync(PRIVACY_KEY) === true
+}
+
 /**
  * On native Android, asks for consent to the agreement and privacy policy before the first
  * start; resolves once the user agreed (now or on an earlier start). Refusing twice exits.

@@ -58,3 +58,9 @@ export const ENTRY_PAGE = 'pages/index/index'
 
 /** Accent colour of the app (confirm buttons of dialogs); its value is `--tv-accent` in styles/base.css. */
 export const ACCENT_COLOR = 'var(--tv-accent)'
+
+/**
+ * Whether this build's Android shell has its Firebase file (android/app/google-services.json,
+ * looked for by the build, or VITE_PUSH_ANDROID=1/0): without it push registration is skipped.
+ */
+export const ANDROID_PUSH_READY = (import.meta.env.VITE_PUSH_ANDROID as string | undefined) === '1'

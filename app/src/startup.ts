@@ -16,6 +16,7 @@ import { useAuthStore } from './store/modules/auth'
 import { authService } from './services/auth.service'
 import { apiClient, type ApiClient } from './services/api-client'
 import { handlePushClick, handlePushReceive } from './common/push'
+import { syncPushRegistration } from './common/push-registration'
 import { customBarHeight, setMetrics } from './common/metrics'
 import { shareContent } from './common/utils/base'
 
@@ -52,9 +53,10 @@ export function runStartup(): Promise<unknown> {
   connectPipeline()
   // 1. the default city is current after every start
   setStorageSync('cityId', DEFAULT_CITY_ID)
-  // 2, 3. push handlers
+  // 2, 3. push handlers; a signed-in user's phone asks for its push token (consent was given before start-up)
   onPushReceive(handlePushReceive)
   onPushClick(handlePushClick)
+  started.push(syncPushRegistration())
   // 4. review mode
   try {
     started.push(app.setIsSh())

@@ -17,6 +17,7 @@ import type {
   PlatformAdapter,
   PreviewImageOptions,
   PushMessage,
+  PushRegistration,
   RequestOptions,
   ShareContent,
   StorageValue,
@@ -109,6 +110,9 @@ export const releaseImage = (image: PickedImage): void => a().releaseImage(image
 // push
 export const onPushReceive = (cb: (message: PushMessage) => void): Unsubscribe => a().onPushReceive(cb)
 export const onPushClick = (cb: (message: PushMessage) => void): Unsubscribe => a().onPushClick(cb)
+/** Asks for push permission and a token; 'unavailable' on the web and without the native setup. */
+export const registerPush = (): Promise<PushRegistration> => a().registerPush()
+export const onPushToken = (cb: (token: string) => void): Unsubscribe => a().onPushToken(cb)
 /** Posts a local notification; does nothing on the web. */
 export const createLocalNotification = (options: LocalNotificationOptions): Promise<void> =>
   a().createLocalNotification(options)

@@ -115,6 +115,9 @@ export interface PushMessage {
   payload: unknown
 }
 
+/** How asking for a push token went: the token will follow, the user refused, or push is not possible here. */
+export type PushRegistration = 'requested' | 'denied' | 'unavailable'
+
 export interface LocalNotificationOptions {
   title: string
   content: string
@@ -198,6 +201,10 @@ export interface PlatformAdapter {
 
   onPushReceive(cb: (message: PushMessage) => void): Unsubscribe
   onPushClick(cb: (message: PushMessage) => void): Unsubscribe
+  /** Asks for permission and a push token (native only; never where the native push setup is missing). */
+  registerPush(): Promise<PushRegistration>
+  /** The push token, each time the platform hands one out after `registerPush`. */
+  onPushToken(cb: (token: string) => void): Unsubscribe
   createLocalNotification(options: LocalNotificationOptions): Promise<void>
 
   closeSplash(): void

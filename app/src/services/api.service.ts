@@ -24,16 +24,18 @@ export const UserService = {
   },
 
   /**
-   * Asks the backend to revoke the refresh-token family of this session. Fire and forget:
+   * Asks the backend to revoke the refresh-token family of this session (and to drop the
+   * phone's push device record when a token is given). Fire and forget:
    * sent straight through the platform's HTTP client (no connectivity gate, no toast, no 401
    * renewal), and it never rejects, so signing out never waits on it or fails because of it.
    */
-  revokeSession(refreshToken: string): Promise<void> {
+  revokeSession(refreshToken: string, deviceToken = ''): Promise<void> {
     if (!refreshToken) return Promise.resolve()
     return platformRequest({
       url: BASE_URL + '/outside/user/logout',
       method: 'POST',
-      data: { refreshToken },
+      // The phone's push token: its device record goes with the session.
+      data: deviceToken ? { refreshToken, deviceToken } : { refreshToken },
       header: { 'Content-Type': 'application/json' },
     }).then(
       () => undefined,

@@ -111,6 +111,26 @@ describe('profile screen', () => {
     })
   })
 
+  it("a phone registered for push sends its token with the sign-out; the next user's sign-in registers it again", async () => {
+    const { resetPushRegistration, syncPushRegistration } = await import('@/common/push-registration')
+    resetPushRegistration()
+    fake.systemInfo.platform = 'ios'
+    fake.http.json('/outside/user/getUserInfo/u-1', ok(USER))
+    fake.http.json('/outside/user/device', { code: 200, msg: '' }, 200, { method: 'POST' })
+    const { wrapper: w } = await open()
+    await syncPushRegistration()
+    fake.fireToken('apns-1')
+    await flushPromises()
+    await w.find('[data-test="sign-out"]').trigger('click')
+    await flushPromises()
+    expect(fake.http.find('/outside/user/logout')[0].data).toEqual({ refreshToken: 'refresh', deviceToken: 'apns-1' })
+
+    useAuthStore().saveLogin({ userId: 'u-2', token: 't2', refreshToken: 'r2' })
+    await flushPromises()
+    expect(fake.http.find('/outside/user/device').map((r) => (r.data as { userId: string }).userId)).toEqual(['u-1', 'u-2'])
+    resetPushRegistration()
+  })
+
   it("keeps the phone's privacy consent when the user signs out", async () => {
     fake.http.json('/outside/user/getUserInfo/u-1', ok(USER))
     fake.storage.set('privacyAgreed', true)

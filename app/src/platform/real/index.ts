@@ -81,6 +81,8 @@ export function installRealPlatform(
 
     onPushReceive: push.onPushReceive,
     onPushClick: push.onPushClick,
+    registerPush: push.registerPush,
+    onPushToken: push.onPushToken,
     createLocalNotification: push.createLocalNotification,
 
     closeSplash: device.closeSplash,

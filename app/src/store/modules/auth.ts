@@ -5,6 +5,7 @@ import { authService } from '../../services/auth.service'
 import { UserService } from '../../services/api.service'
 import { isCode } from '../../services/request-core'
 import { setStorageSync } from '../../platform'
+import { syncPushRegistration } from '../../common/push-registration'
 import type { HttpResponse } from '../../platform'
 import type { CurrentUser, LoginResult } from '@tervane/contracts'
 
@@ -101,6 +102,7 @@ export const useAuthStore = defineStore('auth', () => {
     setStorageSync('userId', data.userId)
     if (data.token) SET_TOKEN(data.token)
     if (data.refreshToken) SET_REFRESHTOKEN(data.refreshToken)
+    void syncPushRegistration()
   }
 
   return {
