@@ -66,7 +66,12 @@ beforeEach(() => {
   fake.http.json('/map/estates', ok(ESTATES))
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
-const open = () => mountPage(Screen, { route: 'pages/map/map' })
+/** Mounts the screen and waits for its chart (the chart chunk and the shapes load on their own). */
+async function open() {
+  const mounted = await mountPage(Screen, { route: 'pages/map/map' })
+  await vi.waitFor(() => expect(chart.mounts).toBeGreaterThan(0))
+  return mounted
+}
 
 describe('map screen', () => {
   it('draws every district with its figures from the handed filters, shaded by price', async () => {
@@ -161,7 +166,8 @@ describe('map screen', () => {
     await first.unload()
 
     fake.http.json('/static/geo/420100.json', {}, 404)
-    const { wrapper } = await open()
+    const { wrapper } = await mountPage(Screen, { route: 'pages/map/map' })
+    await vi.waitFor(() => expect(wrapper.find('[data-test="map-failed"]').exists()).toBe(true))
     expect(wrapper.find('[data-test="map-failed"]').text()).toBe('地图暂时无法显示')
     expect(chart.mounts).toBe(1)
   })
