@@ -220,10 +220,12 @@ export class MessageCentre {
   }
 
   /**
-   * The cards each listing fully fits: candidates narrowed in SQL by kind, city and district
-   * (a card without districts takes any), then each judged in memory.
+   * The cards each listing fully fits: candidates narrowed in SQL by kind, city, district (a
+   * card without districts takes any) and the bounds kept in columns (area, rent, house type,
+   * rent way) against the group's extremes, then each judged in memory. `stats` counts the
+   * candidates read.
    */
-  async matches(listings: Listing[]): Promise<Array<{ listingId: string; userId: string; wants: CardWants }>> {
+  async matches(listings: Listing[], stats?: { candidates: number }): Promise<Array<{ listingId: string; userId: string; wants: CardWants }>> {
     const groups = new Map<string, Listing[]>()
     for (const l of listings) {
       const g = `${l.resource_type}\n${l.city_id}`
@@ -233,7 +235,20 @@ export class MessageCentre {
     for (const group of groups.values()) {
       const { resource_type: kind, city_id: city } = group[0]
       const districts = [...new Set(group.map((l) => l.district_id))]
-      const cards = await this.k
+      const values = (pick: (l: Listing) => number | null) => group.map(pick).filter((v): v is number => typeof v === 'number')
+      const areas = values((l) => l.bld_area)
+      const rents = values((l) => l.rent_price)
+      // A bound of 0 or none leaves the criterion open, as the card's reading does.
+      const within = (minCol: 'house_area_min' | 'rent_price_min', maxCol: 'house_area_max' | 'rent_price_max', xs: number[]) =>
+        xs.length
+          ? [
+              sql<boolean>`(${sql.ref(minCol)} is null or ${sql.ref(minCol)} <= ${Math.max(...xs)})`,
+              sql<boolean>`(${sql.ref(maxCol)} is null or ${sql.ref(maxCol)} <= 0 or ${sql.ref(maxCol)} >= ${Math.min(...xs)})`,
+            ]
+          : []
+      const types = [...new Set(group.map((l) => l.house_type_code ?? ''))]
+      const ways = [...new Set(group.map((l) => l.rent_way ?? ''))]
+      let q = this.k
         .selectFrom('room_chooser_cards')
         .selectAll()
         .where('resource_type_enum', '=', kind)
@@ -245,8 +260,12 @@ export class MessageCentre {
             ...districts.map((d) => sql<boolean>`areas_json like ${`%"areaId":${JSON.stringify(d).replace(/[\\%_]/g, (ch) => '\\' + ch)}%`} escape '\\'`),
           ]),
         )
-        .execute()
-      for (const card of cards as RoomChooserCardRow[]) {
+      for (const cond of kind === 1 ? within('house_area_min', 'house_area_max', areas) : within('rent_price_min', 'rent_price_max', rents)) q = q.where(cond)
+      if (kind === 1) q = q.where('intend_house_type_code', 'in', [...new Set(['', ...types])])
+      else q = q.where('rent_way', 'in', [...new Set(['', ...ways])])
+      const cards = (await q.execute()) as RoomChooserCardRow[]
+      if (stats) stats.candidates += cards.length
+      for (const card of cards) {
         const wants = cardWants(card)
         for (const l of group) if (judge(wants, l)?.match) out.push({ listingId: l.id, userId: card.user_id, wants })
       }

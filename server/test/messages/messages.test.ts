@@ -6,7 +6,8 @@ import { build, dialects, type TestContext } from '../helper.js'
 import { bearer, newIp, sendCode, signedIn, type TestUser } from '../account/support.js'
 import { uploaded } from '../outside/user/media-support.js'
 import { CITY, D1, D2, SERVED, seedOwnerMarket } from '../outside/user/owner-fixture.js'
-import { MessageCentre } from '../../src/messages/centre.js'
+import { MessageCentre, type Listing } from '../../src/messages/centre.js'
+import { cardWants, judge } from '../../src/account/card-match.js'
 import { recordPriceChange } from '../../src/market/price-history.js'
 import { chinaTime } from '../../src/lib/china-time.js'
 
@@ -43,7 +44,7 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
   const titles = async (u: TestUser) => (await inbox(u)).map((m) => m.title)
 
   /** A purchase card over 江岸区, 150-200万, 三室, 90-120㎡; `over` changes its columns. */
-  async function card(u: TestUser, over: Record<string, unknown> = {}) {
+  async function card(u: { userId: string }, over: Record<string, unknown> = {}) {
     const now = Date.now()
     await k()
       .insertInto('room_chooser_cards')
@@ -175,6 +176,50 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
     expect(pushed.map((p) => p.userId).sort()).toEqual([a.userId, b.userId].sort())
   })
 
+  it('the SQL narrowing of candidate cards never drops a card the judgement takes', async () => {
+    const sale = { ...(await k().selectFrom('listing').selectAll().where('id', '=', SALE1).executeTakeFirstOrThrow()), estate_name: SERVED.name }
+    const rent = { ...(await k().selectFrom('listing').selectAll().where('id', '=', RENT4).executeTakeFirstOrThrow()), estate_name: SERVED.name }
+    await k().updateTable('listing').set({ rent_way: '整租', rent_way_code: '1' }).where('id', '=', RENT4).execute()
+    rent.rent_way = '整租'
+    const types = (codes: string[]) => JSON.stringify(codes.map((code) => ({ code, label: code })))
+    const rental = { resource_type_enum: 2, est_purchase_range_label: '', intend_house_type_code: '', house_area_min: null, house_area_max: null }
+    const CARDS: Array<Record<string, unknown>> = [
+      {},
+      { house_area_min: 0, house_area_max: 0 },
+      { house_area_min: 100, house_area_max: 100 },
+      { house_area_min: 101, house_area_max: null },
+      { house_area_min: null, house_area_max: 99.9 },
+      { intend_house_type_code: '' },
+      { intend_house_type_code: '2' },
+      { areas_json: '[]', city_id: '' },
+      { areas_json: JSON.stringify([{ areaId: D2, areaName: '武昌区' }, { areaId: D1, areaName: '江岸区' }]) },
+      { areas_json: JSON.stringify([{ areaId: D2, areaName: '武昌区' }]) },
+      { est_purchase_range_label: '0,0' },
+      { ...rental, rent_price_min: 3000, rent_price_max: 3000, rent_way: '整租' },
+      { ...rental, rent_price_min: 3001, rent_price_max: 0, rent_way: '' },
+      { ...rental, rent_price_min: null, rent_price_max: 2999, rent_way: '' },
+      { ...rental, rent_price_min: 0, rent_price_max: null, rent_way: '合租' },
+      { ...rental, rent_way: '', house_types_json: types(['3', '4']) },
+      { ...rental, rent_way: '', house_types_json: types(['2']) },
+    ]
+    await k().deleteFrom('room_chooser_cards').execute()
+    for (const [i, over] of CARDS.entries()) {
+      const userId = randomUUID()
+      await k().insertInto('users').values({ id: userId, phone: `1360000${String(i).padStart(4, '0')}`, user_name: `n${i}`, nick_name: '', email: '', avatar: '', password_hash: 'x', created_at: 0, updated_at: 0 }).execute()
+      await card({ userId }, over)
+    }
+    const all = await k().selectFrom('room_chooser_cards').selectAll().execute()
+    for (const listing of [sale, rent] as Listing[]) {
+      const judged = all.filter((c) => judge(cardWants(c), listing)?.match).map((c) => c.id)
+      const found = await centre.matches([listing])
+      expect(found.length, `listing ${listing.id}`).toBe(judged.length)
+      // Each card once, and the judgement on both sides agrees on which.
+      expect(new Set(found.map((f) => JSON.stringify(f.wants))).size).toBe(judged.length)
+    }
+    expect(all.filter((c) => judge(cardWants(c), sale as Listing)?.match).length).toBeGreaterThan(4)
+    expect(all.filter((c) => judge(cardWants(c), rent as Listing)?.match).length).toBeGreaterThan(1)
+  })
+
   describe('owners\' homes, through the API', () => {
     const form = async (u: TestUser, over: Record<string, unknown> = {}) => ({
       userId: u.userId,
@@ -207,6 +252,7 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
       const anyType = { intend_house_type_code: '', intend_house_type_value: '' }
       await card(owner, anyType)
       await card(buyer, anyType)
+      await t.app.inject({ method: 'POST', url: '/outside/user/device', headers: bearer(buyer.token), payload: { token: `phone-${buyer.userId}`, platform: 'android' } })
       await publish(owner)
       const mine = (await inbox(owner)).map((m) => [m.kind, m.title, m.target]).sort()
       expect(mine).toEqual([
@@ -215,6 +261,10 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
       ])
       const [home] = await k().selectFrom('owner_houses').select('listing_id').where('user_id', '=', owner.userId).execute()
       expect(await inbox(buyer)).toMatchObject([{ kind: 'match', title: '有1套新房源符合您的买房选房卡', target: { page: 'listing', id: home.listing_id, resourceTypeEnum: 1 } }])
+      // The app's own push: sent to the phone now, or held for the morning at night.
+      const sent = (await t.app.inject({ method: 'GET', url: `/dev/push-outbox?userId=${buyer.userId}`, remoteAddress: '127.0.0.1' })).json().data
+      const held = await k().selectFrom('push_queue').select('title').where('user_id', '=', buyer.userId).execute()
+      expect([...sent, ...held].map((p: { title: string }) => p.title)).toEqual(['有1套新房源符合您的买房选房卡'])
     })
 
     it('a home held by the check says why', async () => {
