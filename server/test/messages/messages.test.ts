@@ -177,8 +177,9 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
   })
 
   it('the SQL narrowing of candidate cards never drops a card the judgement takes', async () => {
-    const sale = { ...(await k().selectFrom('listing').selectAll().where('id', '=', SALE1).executeTakeFirstOrThrow()), estate_name: SERVED.name }
-    const rent = { ...(await k().selectFrom('listing').selectAll().where('id', '=', RENT4).executeTakeFirstOrThrow()), estate_name: SERVED.name }
+    const typed = t.db.kysely
+    const sale: Listing = { ...(await typed.selectFrom('listing').selectAll().where('id', '=', SALE1).executeTakeFirstOrThrow()), estate_name: SERVED.name }
+    const rent: Listing = { ...(await typed.selectFrom('listing').selectAll().where('id', '=', RENT4).executeTakeFirstOrThrow()), estate_name: SERVED.name }
     await k().updateTable('listing').set({ rent_way: '整租', rent_way_code: '1' }).where('id', '=', RENT4).execute()
     rent.rent_way = '整租'
     const types = (codes: string[]) => JSON.stringify(codes.map((code) => ({ code, label: code })))
@@ -208,16 +209,16 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
       await k().insertInto('users').values({ id: userId, phone: `1360000${String(i).padStart(4, '0')}`, user_name: `n${i}`, nick_name: '', email: '', avatar: '', password_hash: 'x', created_at: 0, updated_at: 0 }).execute()
       await card({ userId }, over)
     }
-    const all = await k().selectFrom('room_chooser_cards').selectAll().execute()
-    for (const listing of [sale, rent] as Listing[]) {
+    const all = await typed.selectFrom('room_chooser_cards').selectAll().execute()
+    for (const listing of [sale, rent]) {
       const judged = all.filter((c) => judge(cardWants(c), listing)?.match).map((c) => c.id)
       const found = await centre.matches([listing])
       expect(found.length, `listing ${listing.id}`).toBe(judged.length)
       // Each card once, and the judgement on both sides agrees on which.
       expect(new Set(found.map((f) => JSON.stringify(f.wants))).size).toBe(judged.length)
     }
-    expect(all.filter((c) => judge(cardWants(c), sale as Listing)?.match).length).toBeGreaterThan(4)
-    expect(all.filter((c) => judge(cardWants(c), rent as Listing)?.match).length).toBeGreaterThan(1)
+    expect(all.filter((c) => judge(cardWants(c), sale)?.match).length).toBeGreaterThan(4)
+    expect(all.filter((c) => judge(cardWants(c), rent)?.match).length).toBeGreaterThan(1)
   })
 
   describe('owners\' homes, through the API', () => {
