@@ -1,8 +1,22 @@
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
+import { relative, resolve, sep } from 'node:path'
 
 const API_PREFIXES = ['/outside/', '/system/', '/dev/', '/refreshToken', '/getPhoneCode', '/validateCode', '/media/']
+
+/**
+ * How long a browser keeps a file of the build (path relative to its root). Bundles carry a
+ * content hash in their name, so a release never reuses a name: they are kept for a year
+ * without asking again. The shell and other unhashed files are revalidated on each load, so a
+ * release shows at once; the demo pictures under static/ change only with a release and may be
+ * a day old.
+ */
+export function cacheControl(file: string): string {
+  if (/^assets\/.+-[\w-]{8,}\.\w+$/.test(file)) return 'public, max-age=31536000, immutable'
+  if (file.startsWith('static/')) return 'public, max-age=86400'
+  return 'no-cache'
+}
 
 /** Serves the built app beside the API; unknown page paths fall back to index.html. */
 export default fp(
@@ -11,13 +25,15 @@ export default fp(
       app.log.warn(`app build not found at ${opts.root}; serving the API only`)
       return
     }
+    const root = resolve(opts.root)
     await app.register(fastifyStatic, {
-      root: opts.root,
+      root,
       wildcard: false,
       index: 'index.html',
-      // Hashed bundles may be cached for long; the shell must be fetched fresh after a release.
+      // The build writes .br and .gz beside each text file; the smallest one the client takes goes.
+      preCompressed: true,
       setHeaders: (reply, path) => {
-        reply.header('Cache-Control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=604800')
+        reply.header('Cache-Control', cacheControl(relative(root, path.replace(/\.(br|gz)$/, '')).split(sep).join('/')))
       },
     })
     app.decorate('serveAppShell', true)
