@@ -6,6 +6,7 @@ import helmet from './plugins/external/helmet.js'
 import cors from './plugins/external/cors.js'
 import rateLimit from './plugins/external/rate-limit.js'
 import staticFiles, { isApiPath } from './plugins/external/static.js'
+import compress from './plugins/external/compress.js'
 import dbPlugin from './plugins/app/db.js'
 import sms from './plugins/app/sms.js'
 import auth from './plugins/app/auth.js'
@@ -90,6 +91,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(helmet)
   await app.register(cors, { origins: config.corsOrigins })
   await app.register(rateLimit, { db })
+  await app.register(compress)
   await app.register(staticFiles, { root: config.appDist })
   await app.register(dbPlugin, { db })
   app.decorate('config', config)
