@@ -149,6 +149,14 @@ const houseFields = {
    * at most 9, each the sender's own. On edit: absent keeps the pictures, present replaces them.
    */
   imageIds: Type.Optional(Type.Array(Text(64), { maxItems: 50 })),
+  /**
+   * The layout (室 1-9, 厅 0-9, 卫 0-9) and the building's floors (1-99); the home's own floor stays
+   * `roomFloor`. Optional for older clients; on edit, absent keeps what is stored.
+   */
+  roomCount: Type.Optional(FormNumber),
+  hallCount: Type.Optional(FormNumber),
+  toiletCount: Type.Optional(FormNumber),
+  totalFloor: Type.Optional(FormNumber),
 }
 
 /** Body of `POST /outside/user/second/pub`; with `id`, of `PUT /outside/user/myHouseEdit`. */
@@ -227,6 +235,12 @@ export const OwnerHouse = Type.Object({
   /** 元 per month */
   intendRentPrice: Nullable(Type.Number()),
   intendTotalArea: Nullable(Type.Number()),
+  /** the layout, null where the home was published without one */
+  roomCount: Nullable(Type.Integer()),
+  hallCount: Nullable(Type.Integer()),
+  toiletCount: Nullable(Type.Integer()),
+  /** floors of the building, null when not given */
+  totalFloor: Nullable(Type.Integer()),
   seeDate: Nullable(Type.String()),
   rentSeeDate: Nullable(Type.String()),
   yourAliasName: Type.String(),

@@ -10,7 +10,7 @@ import { chinaDay, chinaTime } from '../lib/china-time.js'
 import type { TokenKeys } from '../lib/tokens.js'
 import { absoluteUrl } from '../market/media.js'
 import type { ListingRepository } from '../market/listings.js'
-import type { OwnerListings } from '../market/owner-listings.js'
+import { floorOf, type OwnerLayout, type OwnerListings } from '../market/owner-listings.js'
 import { mediaImage, ownMedia } from '../media/service.js'
 import { checkCode, consumeCode, type CodeDeps } from './codes.js'
 import { formAmount, phoneRule } from './rules.js'
@@ -58,6 +58,12 @@ export interface HouseInput {
   roomFloor?: string
   /** uploaded picture ids in gallery order; on edit, absent keeps the pictures */
   imageIds?: string[]
+  /** 室 1-9, 厅 0-9, 卫 0-9; all absent: no layout (on edit, the stored one kept) */
+  roomCount?: unknown
+  hallCount?: unknown
+  toiletCount?: unknown
+  /** floors of the building 1-99; absent keeps it on edit, null or 0 clears it */
+  totalFloor?: unknown
   /** 万元 for a sale, 元 per month for a rent */
   price: unknown
   area: unknown
@@ -77,6 +83,16 @@ export const HOUSE_BOUNDS = {
   rentPrice: { min: 100, max: 1000000, message: '期望租金需在100-1000000元/月之间' },
   /** ㎡ */
   area: { min: 5, max: 2000, message: '房屋面积需在5-2000㎡之间' },
+  rooms: { min: 1, max: 9 },
+  halls: { min: 0, max: 9 },
+  toilets: { min: 0, max: 9 },
+  totalFloor: { min: 1, max: 99, message: '总楼层需在1-99层之间' },
+} as const
+
+export const LAYOUT_TEXT = {
+  missing: '请选择户型',
+  invalid: '户型需在1-9室、0-9厅、0-9卫之间',
+  aboveTop: '所在楼层不能高于总楼层',
 } as const
 
 const within = (n: number, b: { min: number; max: number }) => Number.isFinite(n) && n >= b.min && n <= b.max
@@ -92,7 +108,52 @@ interface Checked {
   price: number
   area: number
   seeDate: number | null
+  /** undefined: not sent (an edit keeps the stored one); null: none */
+  layout: OwnerLayout | null | undefined
+  totalFloor: number | null | undefined
 }
+
+/** A count as the forms send it: undefined when not sent, null when blank, NaN when not a number. */
+function count(v: unknown): number | null | undefined {
+  if (v === undefined) return undefined
+  if (v === null || v === '') return null
+  const n = typeof v === 'number' ? v : Number(String(v).trim())
+  return Number.isFinite(n) ? n : NaN
+}
+
+const whole = (n: number, b: { min: number; max: number }) => Number.isInteger(n) && n >= b.min && n <= b.max
+
+function checkLayout(input: HouseInput): Pick<Checked, 'layout' | 'totalFloor'> {
+  const [rooms, halls, toilets] = [count(input.roomCount), count(input.hallCount), count(input.toiletCount)]
+  let layout: OwnerLayout | null | undefined
+  // A cleared room count is 0 from a form: no layout, as when nothing is sent.
+  if (rooms === undefined && halls === undefined && toilets === undefined) layout = undefined
+  else if (rooms === null || rooms === undefined || rooms === 0) {
+    if ((halls ?? 0) !== 0 || (toilets ?? 0) !== 0) fail(LAYOUT_TEXT.missing)
+    layout = null
+  } else {
+    const l = { rooms, halls: halls ?? 0, toilets: toilets ?? 0 }
+    if (!whole(l.rooms, HOUSE_BOUNDS.rooms) || !whole(l.halls, HOUSE_BOUNDS.halls) || !whole(l.toilets, HOUSE_BOUNDS.toilets)) fail(LAYOUT_TEXT.invalid)
+    layout = l
+  }
+  const top = count(input.totalFloor)
+  if (top !== undefined && top !== null && top !== 0 && !whole(top, HOUSE_BOUNDS.totalFloor)) fail(HOUSE_BOUNDS.totalFloor.message)
+  return { layout, totalFloor: top === 0 ? null : top }
+}
+
+/** Refuses a home's floor above the top of its building, both known. */
+function checkFloors(roomFloor: string, totalFloor: number | null) {
+  if (totalFloor && floorOf(roomFloor) > totalFloor) fail(LAYOUT_TEXT.aboveTop)
+}
+
+const layoutOf = (row: OwnerHouseRow): OwnerLayout | null =>
+  row.room_count ? { rooms: Number(row.room_count), halls: Number(row.hall_count ?? 0), toilets: Number(row.toilet_count ?? 0) } : null
+
+const layoutColumns = (layout: OwnerLayout | null) => ({
+  room_count: layout?.rooms ?? null,
+  hall_count: layout?.halls ?? null,
+  toilet_count: layout?.toilets ?? null,
+})
 
 function checkHouse(input: HouseInput): Checked {
   const sale = input.kind === 1
@@ -119,8 +180,9 @@ function checkHouse(input: HouseInput): Checked {
   const phone = phoneRule(input.phone)
   if (phone) fail(phone === '请输入手机号' ? phone : '手机号码不正确')
   if (input.imageIds && input.imageIds.length > MAX_IMAGES) fail(REVIEW_TEXT.tooManyImages)
+  const layout = checkLayout(input)
   if (!input.code) fail('请填写验证码')
-  return { price: price!, area: area!, seeDate: day(input.seeDate) }
+  return { price: price!, area: area!, seeDate: day(input.seeDate), ...layout }
 }
 
 export function toOwnerHouse(row: OwnerHouseRow, images: string[] = [], agent: AgentRow | null = null, origin = ''): OwnerHouse {
@@ -140,6 +202,10 @@ export function toOwnerHouse(row: OwnerHouseRow, images: string[] = [], agent: A
     intendTotalPrice: sale ? row.intend_total_price : null,
     intendRentPrice: sale ? null : row.intend_rent_price,
     intendTotalArea: row.intend_total_area,
+    roomCount: row.room_count === null ? null : Number(row.room_count),
+    hallCount: row.room_count === null ? null : Number(row.hall_count ?? 0),
+    toiletCount: row.room_count === null ? null : Number(row.toilet_count ?? 0),
+    totalFloor: row.total_floor === null ? null : Number(row.total_floor),
     seeDate: sale ? seeDay : null,
     rentSeeDate: sale ? null : seeDay,
     yourAliasName: row.your_alias_name,
@@ -227,6 +293,7 @@ export class HouseService {
 
   async publish(userId: string, input: HouseInput): Promise<string> {
     const checked = checkHouse(input)
+    checkFloors(input.roomFloor ?? '', checked.totalFloor ?? null)
     const proof = await this.proveContact(input)
     const images = await ownMedia(this.db.kysely, userId, input.imageIds ?? [])
     const id = randomUUID()
@@ -251,6 +318,8 @@ export class HouseService {
           intend_rent_price: input.kind === 2 ? checked.price : null,
           intend_total_area: checked.area,
           see_date: checked.seeDate,
+          ...layoutColumns(checked.layout ?? null),
+          total_floor: checked.totalFloor ?? null,
           your_alias_name: input.aliasName.trim(),
           your_phone_number: input.phone,
           created_at: now,
@@ -285,6 +354,8 @@ export class HouseService {
       seeDate: kind === 1 ? input.saleDay : input.rentDay,
     }
     const checked = checkHouse(full)
+    const totalFloor = checked.totalFloor === undefined ? (house.total_floor === null ? null : Number(house.total_floor)) : checked.totalFloor
+    checkFloors(full.roomFloor ?? house.room_floor, totalFloor)
     const proof = await this.proveContact(full)
     const newImages = input.imageIds === undefined ? null : await ownMedia(this.db.kysely, userId, input.imageIds)
     const now = Date.now()
@@ -306,6 +377,8 @@ export class HouseService {
           intend_rent_price: kind === 2 ? checked.price : null,
           intend_total_area: checked.area,
           see_date: checked.seeDate,
+          ...(checked.layout === undefined ? {} : layoutColumns(checked.layout)),
+          ...(checked.totalFloor === undefined ? {} : { total_floor: checked.totalFloor }),
           your_alias_name: full.aliasName.trim(),
           your_phone_number: full.phone,
           updated_at: now,
@@ -417,7 +490,17 @@ export class HouseService {
     // The agent stays with the home while it stays in the estate it was assigned for.
     let agentId = house.agent_id
     if (!agentId || !house.listing_id || (await this.listingEstate(trx, house.listing_id)) !== estate.id) agentId = await this.owners.assignAgent(trx, estate, id)
-    const listingId = await this.owners.write(trx, house.listing_id, { kind, estate, agentId, price, area, roomFloor: house.room_floor, images }, !stayDown, now)
+    const listingId = await this.owners.write(trx, house.listing_id, {
+        kind,
+        estate,
+        agentId,
+        price,
+        area,
+        roomFloor: house.room_floor,
+        images,
+        layout: layoutOf(house),
+        totalFloor: house.total_floor === null ? null : Number(house.total_floor),
+      }, !stayDown, now)
     await trx
       .updateTable('owner_houses')
       .set({ status: stayDown ? OwnerHouseStatus.down : OwnerHouseStatus.live, reject_reason: null, listing_id: listingId, agent_id: agentId })

@@ -7,6 +7,7 @@ import { chinaTime } from '../lib/china-time.js'
 import { rankScore } from '../db/seed/market.js'
 import { thumbPath, uploadPath } from '../media/service.js'
 import { recordPriceChange } from './price-history.js'
+import { houseTypeCode } from './vocabulary.js'
 
 /*
  * The listings that owners' homes become. A home that passes its check is a listing like any
@@ -32,6 +33,23 @@ export interface OwnerListingSpec {
   roomFloor: string
   /** media ids in gallery order */
   images: string[]
+  /** the owner's layout; null when the home was published without one */
+  layout: OwnerLayout | null
+  /** floors of the building, null when not given */
+  totalFloor: number | null
+}
+
+export interface OwnerLayout {
+  rooms: number
+  halls: number
+  toilets: number
+}
+
+/** The house type a layout gives a listing: "3室2厅" and its search code; blank without a layout. */
+export function layoutFields(layout: OwnerLayout | null) {
+  return layout
+    ? { house_type: `${layout.rooms}室${layout.halls}厅`, house_type_code: houseTypeCode(layout.rooms), room_count: layout.rooms, hall_count: layout.halls, toilet_count: layout.toilets }
+    : { house_type: '', house_type_code: '', room_count: 0, hall_count: 0, toilet_count: 0 }
 }
 
 /** The floor when the owner typed a whole number (basements negative); 0 when not known. */
@@ -119,7 +137,8 @@ export class OwnerListings {
       price: total === null ? null : Math.round(total / spec.area),
       rent_price: rent,
       floor,
-      total_floor: 0,
+      total_floor: spec.totalFloor ?? 0,
+      ...layoutFields(spec.layout),
       build_year: spec.estate.build_year,
       cover: spec.images.length ? thumbPath(spec.images[0]) : null,
       has_picture: spec.images.length ? 1 : 0,
@@ -134,12 +153,7 @@ export class OwnerListings {
       const row: NewListing = {
         id,
         resource_type: spec.kind,
-        house_type: '',
-        house_type_code: '',
-        room_count: 0,
-        hall_count: 0,
         balcony_count: 0,
-        toilet_count: 0,
         entrust_kind: 1,
         plate_type: 0,
         is_top: 0,

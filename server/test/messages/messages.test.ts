@@ -268,6 +268,25 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
       expect([...sent, ...held].map((p: { title: string }) => p.title)).toEqual(['有1套新房源符合您的买房选房卡'])
     })
 
+    it('a home with its layout fully matches a card of that house type, and none of another', async () => {
+      const [owner, three, two] = [await signedIn(t.app), await signedIn(t.app), await signedIn(t.app)]
+      await card(three)
+      await card(two, { intend_house_type_code: '2', intend_house_type_value: '二室' })
+      await publish(owner, { roomCount: 3, hallCount: 2, toiletCount: 1, totalFloor: 18 })
+      const [home] = await k().selectFrom('owner_houses').select('listing_id').where('user_id', '=', owner.userId).execute()
+      expect(await inbox(three)).toMatchObject([{ kind: 'match', title: '有1套新房源符合您的买房选房卡', target: { page: 'listing', id: home.listing_id } }])
+      expect(await inbox(two)).toEqual([])
+      const matches = (await t.app.inject({
+        method: 'POST',
+        url: '/outside/roomchooser/second/list?pageNum=1&pageSize=50',
+        headers: bearer(three.token),
+        payload: { userId: three.userId },
+        remoteAddress: newIp(),
+      })).json()
+      expect(matches.rows.map((r: { id: string }) => r.id)).toContain(home.listing_id)
+      expect((matches.nearRows ?? []).map((r: { id: string }) => r.id)).not.toContain(home.listing_id)
+    })
+
     it('a home held by the check says why', async () => {
       const owner = await signedIn(t.app)
       await publish(owner, { estateName: '不存在的小区' })

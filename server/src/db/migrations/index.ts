@@ -7,6 +7,7 @@ import { push } from './2026-12-25-push.js'
 import { listingChange } from './2026-12-26-listing-change.js'
 import { map } from './2026-12-27-map.js'
 import { messages } from './2026-12-28-messages.js'
+import { ownerLayout } from './2026-12-29-owner-layout.js'
 
 /**
  * Every migration, by name. Names start with the date they were written so they sort in
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-listing-change': listingChange,
   '2026-12-27-map': map,
   '2026-12-28-messages': messages,
+  '2026-12-29-owner-layout': ownerLayout,
 }

@@ -104,6 +104,11 @@ export interface OwnerHousesTable {
   listing_id: string | null
   /** the agent the live home was assigned */
   agent_id: string | null
+  /** the layout (室, 厅, 卫) and the building's floors; null on homes published without them */
+  room_count: number | null
+  hall_count: number | null
+  toilet_count: number | null
+  total_floor: number | null
 }
 
 /** A picture a user uploaded: stored as `<id>.jpg` and `<id>-thumb.jpg` in the media store. */

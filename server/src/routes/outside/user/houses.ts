@@ -6,7 +6,7 @@ import { originOf } from '../../../lib/origin.js'
 import { requireUser } from '../../../plugins/app/auth.js'
 import { IdParams, UserParams } from '../../schemas.js'
 
-type HouseFields = Pick<SellForm, 'cityId' | 'cityName' | 'estateName' | 'roomBuild' | 'roomUnit' | 'roomFloor' | 'roomNumber' | 'intendTotalArea' | 'yourAliasName' | 'yourPhoneNumber' | 'code' | 'uuid' | 'imageIds'>
+type HouseFields = Pick<SellForm, 'cityId' | 'cityName' | 'estateName' | 'roomBuild' | 'roomUnit' | 'roomFloor' | 'roomNumber' | 'intendTotalArea' | 'yourAliasName' | 'yourPhoneNumber' | 'code' | 'uuid' | 'imageIds' | 'roomCount' | 'hallCount' | 'toiletCount' | 'totalFloor'>
 
 const contact = (b: HouseFields) => ({
   cityId: b.cityId ?? '',
@@ -17,6 +17,10 @@ const contact = (b: HouseFields) => ({
   roomFloor: b.roomFloor,
   roomNumber: b.roomNumber,
   imageIds: b.imageIds,
+  roomCount: b.roomCount,
+  hallCount: b.hallCount,
+  toiletCount: b.toiletCount,
+  totalFloor: b.totalFloor,
   area: b.intendTotalArea,
   aliasName: b.yourAliasName,
   phone: b.yourPhoneNumber,
