@@ -2,7 +2,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 
 // Vant's icon font names a CDN copy as a fallback behind the inlined one; the app must not
@@ -13,6 +15,31 @@ const offlineVantIcons = {
     if (!id.includes('vant') || !/\.css($|\?)/.test(id)) return null
     return { code: code.replace(/,\s*url\(["']?(https:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, ''), map: null }
   },
+}
+
+// Text files of the build get .br and .gz siblings once, at the highest levels, so the server
+// sends them without compressing per request. Small files and pictures are left alone.
+function precompress() {
+  let outDir = ''
+  return {
+    name: 'precompress',
+    apply: 'build' as const,
+    configResolved(config: { root: string; build: { outDir: string } }) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const file of readdirSync(outDir, { recursive: true }).map(String)) {
+        if (!/\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/.test(file)) continue
+        const path = join(outDir, file)
+        const raw = readFileSync(path)
+        if (raw.length < 1024) continue
+        const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        const gz = gzipSync(raw, { level: 9 })
+        if (br.length < raw.length) writeFileSync(`${path}.br`, br)
+        if (gz.length < raw.length) writeFileSync(`${path}.gz`, gz)
+      }
+    },
+  }
 }
 
 // Android's push registration crashes without the Firebase file, so the app asks only when the
@@ -28,6 +55,7 @@ export default defineConfig({
     // Component tests register the whole kit instead (and Node cannot load Vant's CSS files).
     ...(process.env.VITEST ? [] : [Components({ resolvers: [VantResolver()], dts: false, dirs: [] })]),
     offlineVantIcons,
+    precompress(),
   ],
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,0 +1,79 @@
+#!/usr/bin/env node
+// Lighthouse (mobile preset: slow 4G, 4x CPU) on the home page and a second-hand listing's
+// detail page of the production build served by the real server, in Debian's Chromium.
+// Prints the four category scores and FCP, LCP, TBT, CLS of each page (median of BENCH_RUNS
+// runs, 1 by default). Goal for both pages: Performance >= 95, LCP <= 2.5 s, Accessibility
+// >= 95, SEO >= 95, Best practices 100.
+//   node bench/lighthouse.bench.mjs            (BENCH_REBUILD=1 rebuilds app/dist first)
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import lighthouse from 'lighthouse'
+import * as chromeLauncher from 'chrome-launcher'
+import { root, startServer, chromiumPath, median } from './lib.mjs'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 1)
+
+// BENCH_APP_DIST measures another build folder (one made with `vite build --outDir`).
+const dist = process.env.BENCH_APP_DIST ?? join(root, 'app/dist')
+if (!existsSync(join(dist, 'index.html')) || process.env.BENCH_REBUILD) {
+  spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: join(root, 'app'), stdio: 'inherit' })
+}
+
+const server = await startServer({ listings: 300, env: { TERVANE_APP_DIST: dist } })
+const list = await fetch(`${server.url}/outside/roomresource/second/list?pageNum=1&pageSize=1`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: '{}',
+}).then((r) => r.json())
+const first = list.rows?.[0] ?? list.data?.rows?.[0]
+if (!first) throw new Error(`no second-hand listing to open: ${JSON.stringify(list).slice(0, 200)}`)
+const pages = {
+  home: `${server.url}/`,
+  'second-hand detail': `${server.url}/pages/second_house/second_house_detail?id=${encodeURIComponent(first.id)}&estateId=${encodeURIComponent(first.estateId ?? '')}`,
+}
+
+const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking']
+if (process.getuid?.() === 0) flags.push('--no-sandbox')
+const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
+
+const rows = []
+try {
+  for (const [name, url] of Object.entries(pages)) {
+    const runs = []
+    for (let i = 0; i < RUNS; i++) {
+      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error' })
+      const { categories: c, audits: a } = result.lhr
+      // The whole report of the last run, for the details behind a figure.
+      mkdirSync(join(root, 'bench/out'), { recursive: true })
+      writeFileSync(join(root, `bench/out/lighthouse-${name.replace(/\W+/g, '-')}.json`), JSON.stringify(result.lhr))
+      runs.push({
+        performance: c.performance.score * 100,
+        accessibility: c.accessibility.score * 100,
+        bestPractices: c['best-practices'].score * 100,
+        seo: c.seo.score * 100,
+        fcp: a['first-contentful-paint'].numericValue,
+        lcp: a['largest-contentful-paint'].numericValue,
+        tbt: a['total-blocking-time'].numericValue,
+        cls: a['cumulative-layout-shift'].numericValue,
+        failed: Object.values(a)
+          .filter((x) => x.score !== null && x.score < 0.9 && x.scoreDisplayMode !== 'informative' && x.scoreDisplayMode !== 'notApplicable' && x.scoreDisplayMode !== 'manual')
+          .map((x) => x.id),
+      })
+    }
+    const m = (k) => median(runs.map((r) => r[k]))
+    rows.push({ name, m, failed: runs[runs.length - 1].failed })
+  }
+} finally {
+  await chrome.kill()
+  await server.stop()
+}
+
+console.log(`Lighthouse ${RUNS > 1 ? `median of ${RUNS} runs` : 'one run'}, mobile preset`)
+console.log('| page | Performance | Accessibility | Best practices | SEO | FCP | LCP | TBT | CLS |')
+console.log('|---|---|---|---|---|---|---|---|---|')
+for (const { name, m } of rows) {
+  const s = (ms) => `${(ms / 1000).toFixed(1)} s`
+  console.log(`| ${name} | ${Math.round(m('performance'))} | ${Math.round(m('accessibility'))} | ${Math.round(m('bestPractices'))} | ${Math.round(m('seo'))} | ${s(m('fcp'))} | ${s(m('lcp'))} | ${Math.round(m('tbt'))} ms | ${m('cls').toFixed(3)} |`)
+}
+for (const { name, failed } of rows) if (failed.length) console.log(`${name}: audits below 0.9: ${failed.join(', ')}`)
