@@ -59,6 +59,35 @@ describe.each(dialects)('demo account (%s)', (dialect) => {
     })
     expect(matches.json().total).toBeGreaterThan(0)
     expect((await list('/outside/user/myHouseCount')).data.count).toBe(1)
+    // Its own home is live with two uploaded pictures, its layout and an agent.
+    const [home] = (await list('/outside/user/myHouseList')).rows
+    expect(home).toMatchObject({ status: 1, statusText: '已上架', roomCount: 3, hallCount: 2, toiletCount: 1, totalFloor: 18, agent: { id: expect.any(String) } })
+    expect(home.imageList).toHaveLength(2)
+    const picture = await t.app.inject({ method: 'GET', url: new URL(home.imageList[0].url).pathname })
+    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/jpeg'])
+    const detail = (await t.app.inject({ method: 'GET', url: `/outside/roomresource/${home.listingId}` })).json().data
+    expect(detail).toMatchObject({ houseType: '3室2厅', ownerListed: 1 })
+    expect(detail.imageList).toHaveLength(2)
+  })
+
+  it('gives a home made before it had pictures and a layout both on the next start, once', async () => {
+    const demo = await ensureDemoAccount(t.db, t.config)
+    const k = t.db.kysely
+    const [home] = await k.selectFrom('owner_houses').selectAll().where('user_id', '=', demo!.userId).execute()
+    // As the account was made before: no pictures, no layout, held for the missing photo.
+    await k.deleteFrom('owner_house_image').where('house_id', '=', home.id).execute()
+    await k.deleteFrom('media').where('user_id', '=', demo!.userId).execute()
+    await k.updateTable('owner_houses').set({ room_count: null, hall_count: null, toilet_count: null, total_floor: null, status: 2, reject_reason: '请至少上传一张房屋照片' }).where('id', '=', home.id).execute()
+    await k.updateTable('listing').set({ state: '2' }).where('id', '=', home.listing_id!).execute()
+
+    await ensureDemoAccount(t.db, t.config)
+    const fixed = await k.selectFrom('owner_houses').selectAll().where('id', '=', home.id).executeTakeFirstOrThrow()
+    expect(fixed).toMatchObject({ status: 1, room_count: 3, listing_id: home.listing_id })
+    const media = async () => (await k.selectFrom('media').select('id').where('user_id', '=', demo!.userId).execute()).length
+    expect(await media()).toBe(2)
+    await ensureDemoAccount(t.db, t.config)
+    expect(await media()).toBe(2)
+    expect((await k.selectFrom('listing').select('state').where('id', '=', home.listing_id!).executeTakeFirstOrThrow()).state).toBe('1')
   })
 
   it('takes a changed password setting on the next start without adding anything', async () => {

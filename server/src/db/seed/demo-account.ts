@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import type { Config } from '../../config.js'
 import type { Db } from '../dialect.js'
 import { hashPassword, verifyPassword } from '../../lib/password.js'
@@ -13,10 +14,14 @@ import { findUserByPhone } from '../../account/users.js'
 import { DEFAULT_CITY_ID } from '../../market/vocabulary.js'
 import { ListingRepository } from '../../market/listings.js'
 import { OwnerListings } from '../../market/owner-listings.js'
+import { MediaService } from '../../media/service.js'
+import { FileMediaStore, type MediaStore } from '../../media/store.js'
+import { painters } from '../../routes/media/paint.js'
 
 /*
  * The demo account: a fixed number whose password is a demo setting, with favourites, browsing
- * history, a purchase card and one own home, so the signed-in screens have something to show.
+ * history, a purchase card and one own home (live, with two pictures and its layout), so the
+ * signed-in screens have something to show.
  * Everything goes through the services the API uses, so it obeys the same rules; the codes
  * registration and publishing need are read straight from a sender of our own.
  */
@@ -25,6 +30,9 @@ export const DEMO_PHONE = '18600000000'
 export const DEMO_NAME = '体验用户'
 const DEMO_DISTRICTS = ['武昌区', '洪山区']
 const DEMO_REQUEST = '近地铁'
+/** the demo home's pictures: painted demo photos (an outside view, a room), uploaded like a user's */
+const DEMO_PHOTOS = [3, 4]
+const DEMO_HOME = { roomCount: 3, hallCount: 2, toiletCount: 1, roomFloor: '12', totalFloor: 18, area: 96 } as const
 
 export interface DemoAccount {
   userId: string
@@ -52,24 +60,34 @@ const median = (values: number[]): number | null => {
  * database that has it, nothing is added again; only its password is set back to the setting
  * when it differs, so the documented one always signs in.
  */
-export async function ensureDemoAccount(db: Db, config: Config): Promise<DemoAccount | null> {
+export async function ensureDemoAccount(db: Db, config: Config, store?: MediaStore): Promise<DemoAccount | null> {
   if (!config.demo || config.production) return null
   const rule = registrationPasswordRule(config.demoPassword)
   if (rule) throw new Error(`TERVANE_DEMO_PASSWORD: ${rule} (6-16 letters and digits, both)`)
 
-  const existing = await findUserByPhone(db.kysely, DEMO_PHONE)
-  if (existing) {
-    await keepPassword(db, config, existing)
-    return { userId: existing.id, phone: DEMO_PHONE, created: false }
-  }
-
-  // Our own codes, so no per-number limit applies to these two sends.
+  // Our own codes, so no per-number limit applies to these sends.
   const sms = new CodeCatcher()
   const keys = new TokenKeys(config.jwtSecret)
   const accounts = new AccountService(db, { ...config, rateLimit: false }, keys, sms)
   const code = async () => {
     const uuid = await accounts.sendCode(DEMO_PHONE)
     return { uuid, code: sms.last!.code }
+  }
+  // The same store the media routes serve from.
+  const media = new MediaService(db, store ?? new FileMediaStore(join(config.dataDir, 'media')), { perDay: config.uploadsPerDay })
+  const services = () => {
+    // No server runs yet: nothing follows listing changes but the counts of this repository.
+    const listings = new ListingRepository(db)
+    const houses = new HouseService(db, keys, accounts.codeDeps, new OwnerListings(db), listings)
+    accounts.whenCancelling((trx, userId) => houses.withdrawAll(trx, userId), (ids) => listings.changed(ids))
+    return houses
+  }
+
+  const existing = await findUserByPhone(db.kysely, DEMO_PHONE)
+  if (existing) {
+    await keepPassword(db, config, existing)
+    await completeHomes(db, existing.id, services(), media, code)
+    return { userId: existing.id, phone: DEMO_PHONE, created: false }
   }
 
   try {
@@ -81,11 +99,7 @@ export async function ensureDemoAccount(db: Db, config: Config): Promise<DemoAcc
   }
   const user = (await findUserByPhone(db.kysely, DEMO_PHONE))!
   try {
-    // No server runs yet: nothing follows listing changes but the counts of this repository.
-    const listings = new ListingRepository(db)
-    const houses = new HouseService(db, keys, accounts.codeDeps, new OwnerListings(db), listings)
-    accounts.whenCancelling((trx, userId) => houses.withdrawAll(trx, userId), (ids) => listings.changed(ids))
-    await fillAccount(db, user.id, houses, code)
+    await fillAccount(db, user.id, services(), media, code)
   } catch (err) {
     // All or nothing: a half-made account would never be completed on the next start.
     await accounts.cancel(user.id)
@@ -105,6 +119,7 @@ async function fillAccount(
   db: Db,
   userId: string,
   houses: HouseService,
+  media: MediaService,
   code: () => Promise<{ uuid: string; code: string }>,
 ): Promise<void> {
   const k = db.kysely
@@ -135,22 +150,95 @@ async function fillAccount(
 
   await new CardService(db).add(userId, await purchaseCard(db, userId))
 
-  const estate = await k.selectFrom('estate').select('name').where('city_id', '=', DEFAULT_CITY_ID).orderBy('id').limit(1).executeTakeFirst()
+  const estate = await demoEstate(db)
   await houses.publish(userId, {
     kind: 1,
     cityId: DEFAULT_CITY_ID,
     cityName: '武汉市',
-    estateName: estate?.name ?? '东湖花园',
+    estateName: estate.name,
     roomBuild: '6',
     roomUnit: '2',
     roomNumber: '1203',
-    price: 168,
-    area: 96,
+    roomFloor: DEMO_HOME.roomFloor,
+    roomCount: DEMO_HOME.roomCount,
+    hallCount: DEMO_HOME.hallCount,
+    toiletCount: DEMO_HOME.toiletCount,
+    totalFloor: DEMO_HOME.totalFloor,
+    imageIds: await demoPhotos(media, userId),
+    price: estate.price,
+    area: DEMO_HOME.area,
     seeDate: null,
     aliasName: DEMO_NAME,
     phone: DEMO_PHONE,
     ...(await code()),
   })
+}
+
+/**
+ * The estate of the city with the most homes for sale, and an asking price at its average unit
+ * price, so the automatic check passes and an agent who works there is assigned.
+ */
+async function demoEstate(db: Db): Promise<{ name: string; price: number }> {
+  const row = await db.kysely
+    .selectFrom('estate')
+    .select(['name', 'avg_price'])
+    .where('city_id', '=', DEFAULT_CITY_ID)
+    .orderBy('on_sales_count', 'desc')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+  const unit = Number(row?.avg_price ?? 0)
+  return { name: row?.name ?? '东湖花园', price: unit > 0 ? Math.round((unit * DEMO_HOME.area) / 10000) : 168 }
+}
+
+const demoPhotos = (media: MediaService, userId: string) =>
+  Promise.all(DEMO_PHOTOS.map((n) => media.upload(userId, painters.photo(n))))
+
+/**
+ * Demo homes made before they had pictures and a layout (held "未通过" for lack of a photo) get
+ * both through an edit, and so go live; a home that has either is left as it is.
+ */
+async function completeHomes(
+  db: Db,
+  userId: string,
+  houses: HouseService,
+  media: MediaService,
+  code: () => Promise<{ uuid: string; code: string }>,
+): Promise<void> {
+  const k = db.kysely
+  const bare = await k
+    .selectFrom('owner_houses')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('room_count', 'is', null)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('owner_house_image').select('house_id').whereRef('owner_house_image.house_id', '=', 'owner_houses.id'))))
+    .execute()
+  // Priced afresh where the market is now, so the check passes.
+  const estate = bare.length ? await demoEstate(db) : null
+  for (const home of bare) {
+    await houses.edit(userId, home.id, {
+      cityId: DEFAULT_CITY_ID,
+      cityName: '武汉市',
+      estateName: estate!.name,
+      roomBuild: home.room_build,
+      roomUnit: home.room_unit,
+      roomNumber: home.room_number,
+      roomFloor: home.room_floor || DEMO_HOME.roomFloor,
+      roomCount: DEMO_HOME.roomCount,
+      hallCount: DEMO_HOME.hallCount,
+      toiletCount: DEMO_HOME.toiletCount,
+      totalFloor: DEMO_HOME.totalFloor,
+      imageIds: await demoPhotos(media, userId),
+      area: home.intend_total_area,
+      salePrice: home.resource_type_enum === 1 ? estate!.price : home.intend_total_price,
+      rentPrice: home.intend_rent_price,
+      saleDay: home.see_date,
+      rentDay: home.see_date,
+      aliasName: home.your_alias_name,
+      phone: home.your_phone_number,
+      ...(await code()),
+    })
+  }
 }
 
 /**
