@@ -35,18 +35,30 @@ const pages = {
 
 const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking']
 if (process.getuid?.() === 0) flags.push('--no-sandbox')
-const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
+/** One Lighthouse run in a fresh browser; a run whose trace went wrong is tried again. */
+async function audit(url) {
+  for (let attempt = 1; ; attempt++) {
+    const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
+    try {
+      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error' })
+      if (!result.lhr.runtimeError || attempt === 3) return result.lhr
+      console.log(`(${result.lhr.runtimeError.code}; running again)`)
+    } finally {
+      await chrome.kill()
+    }
+  }
+}
 
 const rows = []
 try {
   for (const [name, url] of Object.entries(pages)) {
     const runs = []
     for (let i = 0; i < RUNS; i++) {
-      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error' })
-      const { categories: c, audits: a } = result.lhr
+      const lhr = await audit(url)
+      const { categories: c, audits: a } = lhr
       // The whole report of the last run, for the details behind a figure.
       mkdirSync(join(root, 'bench/out'), { recursive: true })
-      writeFileSync(join(root, `bench/out/lighthouse-${name.replace(/\W+/g, '-')}.json`), JSON.stringify(result.lhr))
+      writeFileSync(join(root, `bench/out/lighthouse-${name.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr))
       runs.push({
         performance: c.performance.score * 100,
         accessibility: c.accessibility.score * 100,
@@ -65,7 +77,6 @@ try {
     rows.push({ name, m, failed: runs[runs.length - 1].failed })
   }
 } finally {
-  await chrome.kill()
   await server.stop()
 }
 
