@@ -8,6 +8,7 @@ import { listingChange } from './2026-12-26-listing-change.js'
 import { map } from './2026-12-27-map.js'
 import { messages } from './2026-12-28-messages.js'
 import { ownerLayout } from './2026-12-29-owner-layout.js'
+import { externalIds } from './2026-12-30-external-ids.js'
 
 /**
  * Every migration, by name. Names start with the date they were written so they sort in
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-27-map': map,
   '2026-12-28-messages': messages,
   '2026-12-29-owner-layout': ownerLayout,
+  '2026-12-30-external-ids': externalIds,
 }

@@ -37,6 +37,9 @@ export interface AgentTable {
   /** viewings in the last 30 days as of the last refresh of the market's statistics */
   look_count: number
   created_time: string
+  /** the system this row was imported from and its id there (`src/import/`); null for our own rows */
+  external_source: Generated<string | null>
+  external_id: Generated<string | null>
 }
 
 export interface EstateTable {
@@ -66,6 +69,9 @@ export interface EstateTable {
   /** a ratio: 0.35 is 35% */
   green_ratio: number | null
   plot_ratio: number | null
+  /** the system this row was imported from and its id there (`src/import/`); null for our own rows */
+  external_source: Generated<string | null>
+  external_id: Generated<string | null>
 }
 
 /**
@@ -144,6 +150,9 @@ export interface ListingTable {
   owner_listed: Generated<number>
   /** when the last price change was a drop, its time; null when it rose or never changed */
   price_cut_time: string | null
+  /** the system this row was imported from and its id there (`src/import/`); null for our own rows */
+  external_source: Generated<string | null>
+  external_id: Generated<string | null>
 }
 
 /**
