@@ -43,6 +43,17 @@ export interface SendExtra {
 
 const pictures = (imageIds?: string[]) => (imageIds ? { imageIds } : {})
 
+const LAYOUT_KEYS = ['roomCount', 'hallCount', 'toiletCount', 'totalFloor'] as const
+/** The form without the layout and building floors left blank: an edit then keeps what is stored. */
+function filledLayout<T extends Record<string, unknown>>(held: T): T {
+  const out: Record<string, unknown> = { ...held }
+  for (const key of LAYOUT_KEYS) {
+    if (out[key] === '' || out[key] === undefined) delete out[key]
+    else out[key] = Number(out[key])
+  }
+  return out as T
+}
+
 const houseFields = (): Held<Omit<SellForm, 'intendTotalPrice' | 'seeDateStr'>> => ({
   cityId: '',
   cityName: '',
@@ -52,6 +63,10 @@ const houseFields = (): Held<Omit<SellForm, 'intendTotalPrice' | 'seeDateStr'>> 
   roomFloor: '',
   roomNumber: '',
   intendTotalArea: '',
+  roomCount: '',
+  hallCount: '',
+  toiletCount: '',
+  totalFloor: '',
   yourAliasName: '',
   yourPhoneNumber: '',
   code: '',
@@ -71,7 +86,7 @@ export const SELL_FORM: OwnerFormKind = {
   rules: sellRules,
   send: (held, { userId, dayStamp, imageIds, id }) => {
     // `held` was made by `blank`, so it holds exactly these fields.
-    const form: SellForm = { ...(held as SellFields), userId, seeDate: dayStamp, ...pictures(imageIds) }
+    const form: SellForm = { ...filledLayout(held as SellFields), userId, seeDate: dayStamp, ...pictures(imageIds) }
     return id ? HouseInfo.myHouseEdit({ ...form, id }) : HouseInfo.doSellHouse(form)
   },
   publishedPause: 1000,
@@ -88,7 +103,7 @@ export const LEASE_FORM: OwnerFormKind = {
   blank: (): LeaseFields => ({ ...houseFields(), intendRentPrice: '', rentSeeDateStr: '' }),
   rules: leaseRules,
   send: (held, { userId, dayStamp, imageIds, id }) => {
-    const form: LeaseForm = { ...(held as LeaseFields), userId, rentSeeDate: dayStamp, ...pictures(imageIds) }
+    const form: LeaseForm = { ...filledLayout(held as LeaseFields), userId, rentSeeDate: dayStamp, ...pictures(imageIds) }
     return id ? HouseInfo.myHouseEdit({ ...form, id }) : HouseInfo.doRentHouse(form)
   },
   publishedPause: 2000,

@@ -39,6 +39,17 @@ const bounded = (key: keyof typeof AMOUNT_BOUNDS): OwnerRule => {
 
 export type OwnerFormRules = Record<string, readonly OwnerRule[]>
 
+const FLOOR = /^-?\d{1,3}$/
+/** The building's floors: blank, or a whole number 1-99. */
+const topFloorValid = (text: string) => text === '' || (/^\d{1,2}$/.test(text) && Number(text) >= 1)
+/** The home's floor, when both are numbers, at most the building's top floor. */
+const underTop = (_text: string, form: OwnerFormRecord) => {
+  const floor = String(form.roomFloor ?? '').trim()
+  const top = String(form.totalFloor ?? '')
+  return !FLOOR.test(floor) || !/^\d+$/.test(top) || Number(floor) <= Number(top)
+}
+const floorRules: readonly OwnerRule[] = [rule('总楼层需在1-99层之间', topFloorValid, LIVE), rule('所在楼层不能高于总楼层', underTop, LIVE)]
+
 /** Rules of the sell-home form, by field, in the order they are checked. */
 export const sellRules: OwnerFormRules = {
   cityName: [rule('请选择城市', filled, SUBMIT)],
@@ -48,6 +59,7 @@ export const sellRules: OwnerFormRules = {
   roomNumber: [rule('请填写房号', filled, LIVE), rule('只能包含字母或数字', isRoomPart, LIVE)],
   intendTotalPrice: [rule('请填写期望售价', amountFilled('intendTotalPrice'), SUBMIT), bounded('intendTotalPrice')],
   intendTotalArea: [rule('请填写房屋面积', amountFilled('intendTotalArea'), SUBMIT), bounded('intendTotalArea')],
+  totalFloor: floorRules,
   yourAliasName: [rule('请填写您的姓名', filled, SUBMIT), rule('不能包含特殊字符和表情', isAllowedName, LIVE)],
   yourPhoneNumber: [rule('请输入手机号', filled, SUBMIT), rule('手机号码不正确', isMobile, LIVE)],
   code: [rule('请填写验证码', filled, SUBMIT)],
@@ -64,6 +76,7 @@ export const leaseRules: OwnerFormRules = {
   roomNumber: sellRules.roomNumber,
   intendRentPrice: [rule('请填写期望租金', amountFilled('intendRentPrice'), SUBMIT), bounded('intendRentPrice')],
   intendTotalArea: sellRules.intendTotalArea,
+  totalFloor: sellRules.totalFloor,
   yourAliasName: live(sellRules.yourAliasName),
   yourPhoneNumber: sellRules.yourPhoneNumber,
   code: live(sellRules.code),

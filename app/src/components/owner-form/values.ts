@@ -115,3 +115,17 @@ export function parseHouseParam(text: unknown): Record<string, unknown> | null {
 
 /** A house field as form text ('' for nothing). */
 export const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
+
+/** The three columns of the layout picker: 1-9 室, 0-9 厅, 0-9 卫. */
+export const LAYOUT_COLUMNS = [
+  Array.from({ length: 9 }, (_, i) => ({ text: `${i + 1}室`, value: String(i + 1) })),
+  Array.from({ length: 10 }, (_, i) => ({ text: `${i}厅`, value: String(i) })),
+  Array.from({ length: 10 }, (_, i) => ({ text: `${i}卫`, value: String(i) })),
+]
+
+/** "3室2厅1卫" of a home's counts; '' without a room count. */
+export function layoutText(rooms: unknown, halls: unknown, toilets: unknown): string {
+  const r = integerPart(rooms)
+  if (r === null || r <= 0) return ''
+  return `${r}室${integerPart(halls) ?? 0}厅${integerPart(toilets) ?? 0}卫`
+}

@@ -1,4 +1,4 @@
-import { integerPart, textOf } from '@/components/owner-form/values'
+import { integerPart, layoutText, textOf } from '@/components/owner-form/values'
 import type { OwnerHouse, OwnerHouseAgent } from '@tervane/contracts'
 import type { AgentFields } from '@/components/detail/types'
 
@@ -32,18 +32,31 @@ const shown = (value: unknown): string => textOf(value) || '--'
 /** The label and value lines of an expanded row. */
 export function detailLines(row: Record<string, unknown>): DetailLine[] {
   const room = `${textOf(row.roomBuild)}-${textOf(row.roomUnit)}-${textOf(row.roomNumber)}`
-  if (isSaleRow(row)) {
-    return [
-      { label: '楼号', value: room },
-      { label: '期望售价', value: wholeOr(row.intendTotalPrice, () => false) + '万' },
-      { label: '房屋面积', value: saleAreaText(row.intendTotalArea) + '㎡' },
-      { label: '看房时间', value: shown(row.seeDate) },
-      { label: '维护人', value: '--' },
-      { label: '联系人', value: shown(row.yourAliasName) },
-      { label: '联系方式', value: shown(row.yourPhoneNumber) },
-      { label: '被收藏数', value: '--' },
-    ]
-  }
+  const lines = isSaleRow(row) ? saleLines(row, room) : rentLines(row, room)
+  // Homes published with a layout or the building's floors show them after the flat.
+  const layout = layoutText(row.roomCount, row.hallCount, row.toiletCount)
+  const top = integerPart(row.totalFloor)
+  const floor = textOf(row.roomFloor).trim()
+  const extra: DetailLine[] = []
+  if (layout) extra.push({ label: '户型', value: layout })
+  if (top) extra.push({ label: '楼层', value: `${floor || '--'}/${top}层` })
+  return [lines[0], ...extra, ...lines.slice(1)]
+}
+
+function saleLines(row: Record<string, unknown>, room: string): DetailLine[] {
+  return [
+    { label: '楼号', value: room },
+    { label: '期望售价', value: wholeOr(row.intendTotalPrice, () => false) + '万' },
+    { label: '房屋面积', value: saleAreaText(row.intendTotalArea) + '㎡' },
+    { label: '看房时间', value: shown(row.seeDate) },
+    { label: '维护人', value: '--' },
+    { label: '联系人', value: shown(row.yourAliasName) },
+    { label: '联系方式', value: shown(row.yourPhoneNumber) },
+    { label: '被收藏数', value: '--' },
+  ]
+}
+
+function rentLines(row: Record<string, unknown>, room: string): DetailLine[] {
   return [
     { label: '楼号', value: room },
     { label: '期望租金', value: wholeOr(row.intendRentPrice, () => false) + '元/月' },
