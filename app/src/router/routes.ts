@@ -32,7 +32,7 @@ interface RouteEntry extends RouteMeta {
 
 /** Every screen of the app, in one table: path, how the shell frames it, its lazy screen. */
 const table: readonly RouteEntry[] = [
-  { path: 'pages/index/index', title: 'Tervane', tab: true, pullDownRefresh: true, reachBottomDistance: 100, navBarBackground: 'var(--tv-accent)', navBarTextColor: '#fff', load: () => import('../pages/index/index.vue') },
+  { path: 'pages/index/index', title: 'Tervane', tab: true, pullDownRefresh: true, reachBottomDistance: 100, navBarBackground: 'var(--tv-accent-strong)', navBarTextColor: '#fff', load: () => import('../pages/index/index.vue') },
   { path: 'pages/login/login', title: '', load: () => import('../pages/login/login.vue') },
   { path: 'pages/account_manage/retrieve_password/index', title: '找回密码', load: () => import('../pages/account_manage/retrieve_password/index.vue') },
   { path: 'pages/account_manage/register/index', title: '注册', load: () => import('../pages/account_manage/register/index.vue') },
