@@ -23,8 +23,8 @@ export const EstateRecord = Type.Object(
     kind: Type.Literal('estate'),
     ...common,
     name: Type.String({ minLength: 1, maxLength: 100 }),
-    city: text(),
-    district: text(),
+    city: Type.String({ maxLength: 100, description: 'city label of the region tree, e.g. 武汉市' }),
+    district: Type.String({ maxLength: 100, description: 'district label under that city, e.g. 江汉区' }),
     businessDistrict: opt(text()),
     location: opt(text(200)),
     buildYear: opt(Type.Integer({ minimum: 1900, maximum: 2100 })),
@@ -56,15 +56,15 @@ export const ListingRecord = Type.Object(
     kind: Type.Literal('listing'),
     ...common,
     /** 1 second-hand for sale, 2 for rent */
-    resourceType: Type.Union([Type.Literal(1), Type.Literal(2)]),
-    estateExternalId: id,
-    agentExternalId: opt(id),
+    resourceType: Type.Union([Type.Literal(1), Type.Literal(2)], { description: '1 second-hand for sale, 2 for rent' }),
+    estateExternalId: Type.String({ minLength: 1, maxLength: 100, description: 'externalId of an estate of the same source' }),
+    agentExternalId: opt(Type.String({ minLength: 1, maxLength: 100, description: 'externalId of an agent of the same source' })),
     /** ㎡ */
-    bldArea: Type.Number(),
+    bldArea: Type.Number({ description: 'floor area in square metres, 5-2000' }),
     /** 万元, for sale */
-    totalPrice: opt(Type.Number()),
+    totalPrice: opt(Type.Number({ description: 'asking price in 10,000 yuan (sale only), 1-100000' })),
     /** 元 per month, for rent */
-    rentPrice: opt(Type.Number()),
+    rentPrice: opt(Type.Number({ description: 'rent in yuan per month (rent only), 100-1000000' })),
     roomCount: Type.Integer({ minimum: 0, maximum: 20 }),
     hallCount: Type.Integer({ minimum: 0, maximum: 20 }),
     toiletCount: Type.Integer({ minimum: 0, maximum: 20 }),
@@ -79,9 +79,9 @@ export const ListingRecord = Type.Object(
     isElevator: opt(Type.Union([Type.Literal(0), Type.Literal(1)])),
     sellPoint: opt(text(TEXT_CAP)),
     /** comma-separated features ("满五唯一,近地铁") */
-    tags: opt(text(500)),
+    tags: opt(Type.String({ maxLength: 500, description: 'comma-separated features' })),
     /** listed since, "YYYY-MM-DD HH:MM:SS" China time; the first import's time when absent */
-    createdTime: opt(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' })),
+    createdTime: opt(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$', description: 'listed since, China time; the first import time when absent' })),
   },
   { additionalProperties: false },
 )

@@ -3,7 +3,9 @@ import { join } from 'node:path'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { dialects, freshDb, type FreshDb } from '../helper.js'
 import { importMarket } from '../../src/import/importer.js'
-import { exampleCopy, seedPlaces } from './fixture.js'
+import { RECORDS } from '../../src/import/records.js'
+import { schemaText } from '../../src/import/write-schemas.js'
+import { EXAMPLES, exampleCopy, seedPlaces } from './fixture.js'
 
 /*
  * Importing a feed: upserts by the source's ids, the API's rules per record, price history,
@@ -113,5 +115,11 @@ describe.each(dialects)('market import (%s)', (dialect) => {
     expect(ids).toEqual(['G1', 'G2', 'L1', 'L2', 'R1'])
     const agents = (await k.selectFrom('agent').select(['external_id', 'name']).orderBy('external_id').execute()).map((r) => [r.external_id, r.name])
     expect(agents).toEqual([['A1', '张伟'], ['A2', '李娜'], ['A4', '赵敏']])
+  })
+})
+
+describe('published record schemas', () => {
+  it.each(Object.keys(RECORDS) as Array<keyof typeof RECORDS>)('docs/import/%s.schema.json is the schema the importer checks with', (kind) => {
+    expect(readFileSync(join(EXAMPLES, `${kind}.schema.json`), 'utf8')).toBe(schemaText(kind))
   })
 })
