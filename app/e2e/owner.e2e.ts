@@ -64,6 +64,19 @@ describe.skipIf(!baseUrl)('owner journey', () => {
     expect(await value(page, SELL, 'intendTotalPrice')).toBe('185.56')
     await field(page, SELL, 'intendTotalArea', '89.6')
 
+    // The layout from the three-column picker (室/厅/卫), then the floors.
+    await sell.locator('[data-test="field-layout"]').click()
+    const picker = sell.locator('[data-test="layout-picker"]')
+    await picker.waitFor()
+    await picker.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '3室' }).click()
+    await settle(page)
+    await shot(page, 'owner-layout-picker')
+    await picker.locator('.van-picker__confirm').click()
+    await picker.waitFor({ state: 'hidden' })
+    expect(await value(page, SELL, 'layout')).toBe('3室1厅1卫')
+    await field(page, SELL, 'roomFloor', '12')
+    await field(page, SELL, 'totalFloor', '18')
+
     // A viewing day from the calendar, a few days on.
     await sell.locator('[data-test="field-viewingDay"]').click()
     const calendar = sell.locator('.van-calendar')
@@ -107,7 +120,7 @@ describe.skipIf(!baseUrl)('owner journey', () => {
     const body = row.locator('[data-test="house-body"]')
     await body.waitFor()
     const lines = await body.innerText()
-    for (const part of ['3-2-1502', '185万', '89㎡', viewingDay, '周先生', contact]) expect(lines).toContain(part)
+    for (const part of ['3-2-1502', '3室1厅1卫', '12/18层', '185万', '89㎡', viewingDay, '周先生', contact]) expect(lines).toContain(part)
     await settle(page)
     await shot(page, 'owner-my-houses')
 
@@ -120,6 +133,7 @@ describe.skipIf(!baseUrl)('owner journey', () => {
     expect(await value(page, SELL, 'intendTotalPrice')).toBe('185.56')
     expect(await value(page, SELL, 'viewingDay')).toBe(viewingDay.replace(/-0/g, '-'))
     expect(await value(page, SELL, 'code')).toBe('')
+    expect([await value(page, SELL, 'layout'), await value(page, SELL, 'totalFloor')]).toEqual(['3室1厅1卫', '18'])
     await field(page, SELL, 'intendTotalPrice', '199')
     await field(page, SELL, 'yourPhoneNumber', newContact)
     await contactCode(page, SELL, newContact)
