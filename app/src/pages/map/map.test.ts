@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, installFakePlatform, mountPage, type FakePlatform } from '@/platform/fake'
 import { handFiltersToMap } from '@/components/map'
 import Screen from './map.vue'
@@ -66,9 +66,15 @@ beforeEach(() => {
   fake.http.json('/map/estates', ok(ESTATES))
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
+// A screen left mounted would go on drawing into the shared recorder during the next test.
+const opened: Array<{ unload(): Promise<void> | void }> = []
+afterEach(async () => {
+  for (const page of opened.splice(0)) await page.unload()
+})
 /** Mounts the screen and waits for its chart (the chart chunk and the shapes load on their own). */
 async function open() {
   const mounted = await mountPage(Screen, { route: 'pages/map/map' })
+  opened.push(mounted)
   await vi.waitFor(() => expect(chart.mounts).toBeGreaterThan(0))
   return mounted
 }
@@ -149,10 +155,10 @@ describe('map screen', () => {
     await flushPromises()
     fake.http.json('/map/districts', ok([{ ...DISTRICTS[0], avgPrice: 3200 }]))
     await wrapper.find('[data-test="map-kind-2"]').trigger('click')
-    await flushPromises()
+    // The redraw waits on the chart chunk's import, which a busy machine may not finish in one flush.
+    await vi.waitFor(() => expect(seriesData('shade')?.[0].value).toBe(3200))
     expect(fake.http.find('resourceTypeEnum=2').map((r) => r.url.split('?')[0].split('/').pop())).toEqual(['districts', 'estates'])
     expect(chart.mounts).toBe(1)
-    expect(seriesData('shade')![0].value).toBe(3200)
     release()
     await flushPromises()
     expect(seriesData('shade')![0].value).toBe(3200)
