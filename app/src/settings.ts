@@ -58,6 +58,8 @@ export const ENTRY_PAGE = 'pages/index/index'
 
 /** Accent colour of the app (confirm buttons of dialogs); its value is `--tv-accent` in styles/base.css. */
 export const ACCENT_COLOR = 'var(--tv-accent)'
+/** The accent for text on white (and behind white text): 4.5:1. */
+export const ACCENT_TEXT_COLOR = 'var(--tv-accent-strong)'
 
 /**
  * Whether this build's Android shell has its Firebase file (android/app/google-services.json,
