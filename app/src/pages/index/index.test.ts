@@ -305,3 +305,20 @@ describe('home screen entries', () => {
     expect(button().isVisible()).toBe(false)
   })
 })
+
+describe('home screen pictures', () => {
+  it('fetches the banner first, as the small WebP the shell preloads, and gives every picture an alt', async () => {
+    serve(SECOND, 3, 1)
+    const home = await open()
+    const banner = home.wrapper.find('.home__banner img')
+    expect(banner.attributes()).toMatchObject({ fetchpriority: 'high', src: '/static/image/indexbanner-720.webp', width: '690', height: '280' })
+    expect(banner.attributes('srcset')).toContain('/static/image/indexbanner-1035.webp 1035w')
+    expect(banner.attributes('loading')).toBeUndefined()
+    const shell = (await import('../../../index.html?raw')).default
+    expect(shell).toContain(`imagesrcset="${banner.attributes('srcset')}"`)
+    expect(shell).toContain(`imagesizes="${banner.attributes('sizes')}"`)
+    const pictures = home.wrapper.findAll('img')
+    expect(pictures.length).toBeGreaterThan(5)
+    for (const img of pictures) expect(img.attributes('alt'), img.html()).toBeDefined()
+  })
+})
