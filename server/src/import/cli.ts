@@ -4,7 +4,8 @@
  * The database is DATABASE_URL (or --db), migrated first. Running servers follow the changes
  * through the listing change log.
  */
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
+import { FileMediaStore } from '../media/store.js'
 import { openDb } from '../db/dialect.js'
 import { migrateToLatest } from '../db/migrate.js'
 import { loadConfig } from '../config.js'
@@ -16,7 +17,8 @@ const value = (name: string) => {
   const i = args.indexOf(`--${name}`)
   return i >= 0 ? args.splice(i, 2)[1] : undefined
 }
-const url = value('db') ?? loadConfig().databaseUrl
+const config = loadConfig()
+const url = value('db') ?? config.databaseUrl
 const batch = value('batch')
 const full = args.includes('--full')
 const given = args.filter((a) => !a.startsWith('--'))[0]
@@ -32,9 +34,9 @@ await migrateToLatest(db.kysely)
 const progress = progressReporter('import')
 const started = Date.now()
 try {
-  const s = await importMarket(db, path, { full, batch: batch ? Number(batch) : undefined, progress: (p) => progress.update(p) })
+  const s = await importMarket(db, path, { full, batch: batch ? Number(batch) : undefined, media: new FileMediaStore(join(config.dataDir, 'media')), progress: (p) => progress.update(p) })
   progress.stop()
-  console.log(`inserted ${s.inserted}, updated ${s.updated}, unchanged ${s.unchanged}, taken off ${s.takenOff}, refused ${s.refused} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  console.log(`inserted ${s.inserted}, updated ${s.updated}, unchanged ${s.unchanged}, taken off ${s.takenOff}, refused ${s.refused}${s.picturesFailed ? `, pictures failed ${s.picturesFailed}` : ''} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   if (s.refusedFile) console.log(`refused records with their lines and reasons: ${s.refusedFile}`)
   process.exitCode = s.refused ? 1 : 0
 } finally {

@@ -27,7 +27,7 @@ type Format = 'jsonl' | 'csv'
 
 function csvField(v: unknown): string {
   if (v === undefined || v === null) return ''
-  const s = String(v)
+  const s = Array.isArray(v) ? v.join('|') : String(v)
   return /[",\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s
 }
 
@@ -116,7 +116,7 @@ export async function exportMarket(db: Db, folder: string, opts: { format?: Form
   }
   await agents.end()
 
-  const listingColumns = ['kind', 'source', 'externalId', 'resourceType', 'estateExternalId', 'agentExternalId', 'bldArea', 'totalPrice', 'rentPrice', 'roomCount', 'hallCount', 'toiletCount', 'balconyCount', 'floor', 'totalFloor', 'decorationCode', 'rentWayCode', 'typeCode', 'purposeCode', 'toward', 'isElevator', 'sellPoint', 'tags', 'createdTime']
+  const listingColumns = ['kind', 'source', 'externalId', 'resourceType', 'estateExternalId', 'agentExternalId', 'bldArea', 'totalPrice', 'rentPrice', 'roomCount', 'hallCount', 'toiletCount', 'balconyCount', 'floor', 'totalFloor', 'decorationCode', 'rentWayCode', 'typeCode', 'purposeCode', 'toward', 'isElevator', 'sellPoint', 'tags', 'createdTime', 'pictures']
   const listings = new Out(join(folder, `listings.${format}`), format, listingColumns)
   for (let after = ''; ; ) {
     const rows = await k.selectFrom('listing').selectAll().where('id', '>', after).where('state', '=', '1').where('is_close', '=', 0).orderBy('id').limit(PAGE).execute()
@@ -147,6 +147,7 @@ export async function exportMarket(db: Db, folder: string, opts: { format?: Form
         sellPoint: l.sell_point,
         tags: l.tags,
         createdTime: l.created_time,
+        pictures: l.external_pictures ? (JSON.parse(l.external_pictures) as string[]) : null,
       }
       await listings.write(clean(rec))
       tick()

@@ -11,6 +11,9 @@ import { chinaTime } from '../lib/china-time.js'
 import { rankScore, refreshMarketStats } from '../db/seed/market.js'
 import { recordPriceChange } from '../market/price-history.js'
 import { houseTypeCode } from '../market/vocabulary.js'
+import type { MediaStore } from '../media/store.js'
+import { thumbPath, uploadPath } from '../media/service.js'
+import { storePictures } from './pictures.js'
 import { feedFiles, fileSize, readFeed, type FeedEntry } from './read.js'
 import { RECORDS, type AgentRecord, type EstateRecord, type ListingRecord, type MarketRecord, type RecordKind } from './records.js'
 
@@ -29,6 +32,8 @@ export interface ImportSummary {
   unchanged: number
   takenOff: number
   refused: number
+  /** pictures that could not be fetched or read (their records landed without them) */
+  picturesFailed: number
   /** the refused records' file, when any was refused */
   refusedFile: string | null
 }
@@ -47,6 +52,9 @@ export interface ImportOptions {
   /** told the ids of listings each committed batch changed (the search index, caches, messages) */
   changed?: (ids: string[]) => Promise<void>
   progress?: (p: ImportProgress) => void
+  /** where fetched pictures are stored; without one, records with pictures keep none */
+  media?: MediaStore
+  pictureTimeoutMs?: number
   now?: () => number
 }
 
@@ -66,6 +74,8 @@ const same = (row: Record<string, unknown>, cols: Record<string, unknown>) => Ob
 
 /** A record of the feed checked against its schema; the first failing field is the reason. */
 export function checkShape(value: Record<string, unknown>): MarketRecord {
+  // CSV has one cell for the pictures.
+  if (typeof value.pictures === 'string') value = { ...value, pictures: value.pictures.split('|').map((p) => p.trim()).filter(Boolean) }
   const schema = RECORDS[value.kind as RecordKind]
   if (!schema) refuse(`未知的记录类型 kind=${JSON.stringify(value.kind ?? null)}`)
   const converted = Value.Convert(schema, value) as Record<string, unknown>
@@ -73,7 +83,7 @@ export function checkShape(value: Record<string, unknown>): MarketRecord {
     const err = Value.Errors(schema, converted).First()!
     refuse(`${err.path.slice(1) || 'record'}: ${err.message}`)
   }
-  for (const [k, v] of Object.entries(converted)) if (typeof v === 'string' && CONTROL.test(v)) refuse(`${k}: 不能包含控制字符`)
+  for (const [k, v] of Object.entries(converted)) if ((Array.isArray(v) ? v : [v]).some((x) => typeof x === 'string' && CONTROL.test(x))) refuse(`${k}: 不能包含控制字符`)
   return converted as unknown as MarketRecord
 }
 
@@ -88,7 +98,7 @@ export class MarketImporter {
   private dict = new Map<string, string>()
   /** listings of each source the feed named, by external id; for `--full` */
   private seen = new Map<string, Set<string>>()
-  readonly summary: ImportSummary = { inserted: 0, updated: 0, unchanged: 0, takenOff: 0, refused: 0, refusedFile: null }
+  readonly summary: ImportSummary = { inserted: 0, updated: 0, unchanged: 0, takenOff: 0, refused: 0, picturesFailed: 0, refusedFile: null }
   private readonly now: () => number
 
   constructor(
@@ -121,7 +131,7 @@ export class MarketImporter {
   }
 
   /** Writes one batch in one transaction; answers the outcome (or refusal) of each record and the listings changed. */
-  async writeBatch(records: MarketRecord[]): Promise<{ outcomes: Array<Outcome | Refusal>; changed: string[] }> {
+  async writeBatch(records: MarketRecord[], pictures: Map<MarketRecord, string[]> = new Map()): Promise<{ outcomes: Array<Outcome | Refusal>; changed: string[] }> {
     const changed: string[] = []
     const outcomes = await writeTx(this.db, async (trx) => {
       const out: Array<Outcome | Refusal> = []
@@ -129,7 +139,7 @@ export class MarketImporter {
         try {
           if (r.kind === 'estate') out.push(await this.estate(trx, r, changed))
           else if (r.kind === 'agent') out.push(await this.agent(trx, r))
-          else out.push(await this.listing(trx, r, changed))
+          else out.push(await this.listing(trx, r, changed, pictures.get(r)))
         } catch (err) {
           if (!(err instanceof Refusal)) throw err
           out.push(err)
@@ -187,7 +197,22 @@ export class MarketImporter {
     return 'updated'
   }
 
-  private async listing(trx: Trx, r: ListingRecord, changed: string[]): Promise<Outcome> {
+  /** The feed's pictures a listing already has, by record; those need no fetching again. */
+  async knownPictures(records: ListingRecord[]): Promise<Set<ListingRecord>> {
+    const known = new Set<ListingRecord>()
+    if (!records.length) return known
+    const rows = await this.db.kysely
+      .selectFrom('listing')
+      .select(['external_source', 'external_id', 'external_pictures'])
+      .where((eb) => eb.or(records.map((r) => eb.and([eb('external_source', '=', r.source), eb('external_id', '=', r.externalId)]))))
+      .execute()
+    const had = new Map(rows.map((row) => [`${row.external_source}\u0000${row.external_id}`, row.external_pictures]))
+    for (const r of records) if (had.get(`${r.source}\u0000${r.externalId}`) === JSON.stringify(r.pictures)) known.add(r)
+    return known
+  }
+
+  /** `media`: ids of freshly stored pictures that replace the listing's gallery. */
+  private async listing(trx: Trx, r: ListingRecord, changed: string[], media?: string[]): Promise<Outcome> {
     const sale = r.resourceType === 1
     const area = Math.round(r.bldArea * 100) / 100
     if (!(area >= HOUSE_BOUNDS.area.min && area <= HOUSE_BOUNDS.area.max)) refuse(HOUSE_BOUNDS.area.message)
@@ -240,6 +265,7 @@ export class MarketImporter {
       tags: r.tags ?? null,
       state: '1',
       is_close: 0,
+      external_pictures: r.pictures?.length ? JSON.stringify(r.pictures) : null,
       ...(r.createdTime ? { created_time: r.createdTime } : {}),
     }
     let seen = this.seen.get(r.source)
@@ -283,16 +309,24 @@ export class MarketImporter {
         external_id: r.externalId,
       }
       await trx.insertInto('listing').values(values).execute()
+      await this.gallery(trx, id, media ?? [])
       changed.push(id)
       return 'inserted'
     }
     if (same(row, cols)) return 'unchanged'
     await trx.updateTable('listing').set({ ...cols, updated_time: at }).where('id', '=', row.id).execute()
+    if (media || !r.pictures?.length) await this.gallery(trx, row.id, media ?? [])
     const was = Number(sale ? row.total_price : row.rent_price)
     const is = (sale ? cols.total_price : cols.rent_price)!
     if (row.total_price !== null || row.rent_price !== null) await recordPriceChange(trx, row.id, was, is, now)
     changed.push(row.id)
     return 'updated'
+  }
+
+  private async gallery(trx: Trx, id: string, media: string[]) {
+    await trx.deleteFrom('listing_image').where('listing_id', '=', id).execute()
+    if (media.length) await trx.insertInto('listing_image').values(media.map((m, i) => ({ listing_id: id, seq: i + 1, business_type: '1', url: uploadPath(m) }))).execute()
+    await trx.updateTable('listing').set({ cover: media.length ? thumbPath(media[0]) : null, has_picture: media.length ? 1 : 0 }).where('id', '=', id).execute()
   }
 
   /** Takes the listings of the feed's sources it did not name off the market; answers their ids. */
@@ -333,13 +367,33 @@ export async function importMarket(db: Db, path: string, opts: ImportOptions = {
     const text = e.text.length > 65536 ? `${e.text.slice(0, 65536)}…` : e.text
     refusals.write(`${JSON.stringify({ file: files.length > 1 ? e.file : undefined, line: e.line, reason, record: text })}\n`)
   }
+  const pictureFailed = (e: FeedEntry, picture: string, reason: string) => {
+    s.picturesFailed++
+    refusals ??= createWriteStream(refusedFile)
+    refusals.write(`${JSON.stringify({ file: files.length > 1 ? e.file : undefined, line: e.line, picture, reason })}\n`)
+  }
   const size = opts.batch ?? 500
   let batch: Array<{ entry: FeedEntry; record: MarketRecord }> = []
   let records = 0
   let bytes = 0
   const flush = async () => {
     if (!batch.length) return
-    const { outcomes, changed } = await importer.writeBatch(batch.map((b) => b.record))
+    // Pictures are fetched before the batch's transaction, which then holds no network wait.
+    const pictures = new Map<MarketRecord, string[]>()
+    const withPictures = batch.filter((b): b is { entry: FeedEntry; record: ListingRecord } => b.record.kind === 'listing' && !!b.record.pictures?.length)
+    const known = await importer.knownPictures(withPictures.map((b) => b.record))
+    for (const b of withPictures) {
+      if (known.has(b.record)) continue
+      if (!opts.media) {
+        pictures.set(b.record, [])
+        for (const picture of b.record.pictures!) pictureFailed(b.entry, picture, '未配置图片存储')
+        continue
+      }
+      const got = await storePictures(opts.media, b.record.pictures!, b.entry.file, opts.pictureTimeoutMs)
+      pictures.set(b.record, got.ids)
+      for (const f of got.failures) pictureFailed(b.entry, f.picture, f.reason)
+    }
+    const { outcomes, changed } = await importer.writeBatch(batch.map((b) => b.record), pictures)
     outcomes.forEach((o, i) => (o instanceof Refusal ? refused(batch[i].entry, o.message) : s[o]++))
     batch = []
     if (changed.length) await opts.changed?.(changed)

@@ -9,6 +9,7 @@ import { map } from './2026-12-27-map.js'
 import { messages } from './2026-12-28-messages.js'
 import { ownerLayout } from './2026-12-29-owner-layout.js'
 import { externalIds } from './2026-12-30-external-ids.js'
+import { externalPictures } from './2026-12-30-external-pictures.js'
 
 /**
  * Every migration, by name. Names start with the date they were written so they sort in
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-28-messages': messages,
   '2026-12-29-owner-layout': ownerLayout,
   '2026-12-30-external-ids': externalIds,
+  '2026-12-30-external-pictures': externalPictures,
 }

@@ -153,6 +153,8 @@ export interface ListingTable {
   /** the system this row was imported from and its id there (`src/import/`); null for our own rows */
   external_source: Generated<string | null>
   external_id: Generated<string | null>
+  /** the feed's pictures of an imported listing (a JSON list of URLs or file names) */
+  external_pictures: Generated<string | null>
 }
 
 /**
