@@ -137,9 +137,11 @@ describe.skipIf(!baseUrl)('records journey', () => {
     await screen(page, FAV_RENT).locator('[data-test="data-list-empty"]').waitFor()
     await shot(page, 'records-favourites-rent-empty')
 
-    // The messages screen lists its sample entries.
+    // Nothing has happened to this new user's homes or cards yet: the messages screen says so.
     await page.goto(`${baseUrl}/${MESSAGES}`)
-    await expect.poll(() => screen(page, MESSAGES).locator('[data-test="message-row"]').count()).toBe(3)
+    await screen(page, MESSAGES).locator('[data-test="messages-empty"]').waitFor()
+    expect(await screen(page, MESSAGES).locator('[data-test="messages-empty"]').innerText()).toContain('暂无消息')
+    expect(await screen(page, MESSAGES).locator('[data-test="message-row"]').count()).toBe(0)
     await page.waitForTimeout(200)
     await shot(page, 'records-messages')
 
