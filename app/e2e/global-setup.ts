@@ -61,8 +61,6 @@ export async function setup(project: TestProject): Promise<void> {
     })
   })
   project.provide('baseUrl', baseUrl)
-  // For a journey that has to arrange what no screen or endpoint can (the database file).
-  project.provide('databaseFile', join(dir, 'e2e.db'))
 }
 
 export async function teardown(): Promise<void> {
@@ -77,6 +75,5 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
     chromium: string
-    databaseFile: string
   }
 }

@@ -1,5 +1,4 @@
-import { describe, expect, inject, it } from 'vitest'
-import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { shot } from './browser'
 import { LOGIN, MINE, api, baseUrl, field, register, screen, sendCode, serverFailures, settle, signIn, toast, usePhone } from './support'
@@ -135,17 +134,6 @@ describe.skipIf(!baseUrl)('matches, messages and push', () => {
       body: JSON.stringify({ token: 'e2e-phone-' + stamp, platform: 'android', appVersion: '1.0.72' }),
     })
     expect(device.code).toBe(200)
-    // An owner's home carries no layout, and a purchase card always wants one (the wizard and the
-    // server insist), so no card fully matches an owner's home. The buyer's card leaves the house
-    // type open, written into the database as no screen or endpoint can.
-    const db = new Database(inject('databaseFile'))
-    try {
-      const changed = db.prepare("update room_chooser_cards set intend_house_type_code = '', intend_house_type_value = '' where user_id = ?").run(session.userId)
-      expect(changed.changes).toBe(1)
-    } finally {
-      db.close()
-    }
-
     // The seller's phone publishes a home that fits the card.
     const sellerPage = await openPage()
     await sellerPage.goto(`${baseUrl}/${LOGIN}`)
@@ -161,6 +149,14 @@ describe.skipIf(!baseUrl)('matches, messages and push', () => {
     await field(sellerPage, SELL, 'roomNumber', '1102')
     await field(sellerPage, SELL, 'intendTotalPrice', String(estate.price))
     await field(sellerPage, SELL, 'intendTotalArea', String(estate.area))
+    // 三室, as the card asks.
+    await sell.locator('[data-test="field-layout"]').click()
+    const picker = sell.locator('[data-test="layout-picker"]')
+    await picker.waitFor()
+    await picker.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '3室' }).click()
+    await sellerPage.waitForTimeout(400)
+    await picker.locator('.van-picker__confirm').click()
+    await picker.waitFor({ state: 'hidden' })
     // One picture, drawn by the browser (a home needs at least one).
     const picture = await sellerPage.evaluate(() => {
       const c = document.createElement('canvas')
