@@ -5,7 +5,7 @@ import { Value } from '@sinclair/typebox/value'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/database.js'
 import { writeTx, type Db } from '../db/dialect.js'
-import type { NewListing } from '../db/tables/market.js'
+import type { ListingRow, NewListing } from '../db/tables/market.js'
 import { HOUSE_BOUNDS } from '../account/houses.js'
 import { chinaTime } from '../lib/china-time.js'
 import { rankScore, refreshMarketStats } from '../db/seed/market.js'
@@ -64,6 +64,8 @@ const DAY = 86_400_000
 const CHINA_OFFSET = 8 * 3_600_000
 
 class Refusal extends Error {}
+const key = (source: string, id: string) => `${source}\u0000${id}`
+type EstateRef = { id: string; city_id: string; district_id: string; build_year: number | null }
 const refuse = (reason: string): never => {
   throw new Refusal(reason)
 }
@@ -134,6 +136,7 @@ export class MarketImporter {
   async writeBatch(records: MarketRecord[], pictures: Map<MarketRecord, string[]> = new Map()): Promise<{ outcomes: Array<Outcome | Refusal>; changed: string[] }> {
     const changed: string[] = []
     const outcomes = await writeTx(this.db, async (trx) => {
+      await this.prefetch(trx, records)
       const out: Array<Outcome | Refusal> = []
       for (const r of records) {
         try {
@@ -150,7 +153,36 @@ export class MarketImporter {
     return { outcomes, changed }
   }
 
+  // Rows a batch refers to, read in a few queries; an entry is dropped when the batch writes it,
+  // so a later record of the same batch reads it again.
+  private pre = { listing: new Map<string, ListingRow>(), estate: new Map<string, EstateRef>(), agent: new Map<string, string>() }
+
+  private async prefetch(trx: Trx, records: MarketRecord[]) {
+    this.pre = { listing: new Map(), estate: new Map(), agent: new Map() }
+    const wanted = { listing: new Map<string, Set<string>>(), estate: new Map<string, Set<string>>(), agent: new Map<string, Set<string>>() }
+    const want = (kind: keyof typeof wanted, source: string, id: string | null | undefined) => {
+      if (id == null) return
+      let set = wanted[kind].get(source)
+      if (!set) wanted[kind].set(source, (set = new Set()))
+      set.add(id)
+    }
+    for (const r of records) {
+      if (r.kind !== 'listing') continue
+      want('listing', r.source, r.externalId)
+      want('estate', r.source, r.estateExternalId)
+      want('agent', r.source, r.agentExternalId)
+    }
+    for (const [source, ids] of wanted.listing)
+      for (const row of await trx.selectFrom('listing').selectAll().where('external_source', '=', source).where('external_id', 'in', [...ids]).execute()) this.pre.listing.set(key(source, row.external_id!), row)
+    for (const [source, ids] of wanted.estate)
+      for (const row of await trx.selectFrom('estate').select(['id', 'city_id', 'district_id', 'build_year', 'external_id']).where('external_source', '=', source).where('external_id', 'in', [...ids]).execute())
+        this.pre.estate.set(key(source, row.external_id!), row)
+    for (const [source, ids] of wanted.agent)
+      for (const row of await trx.selectFrom('agent').select(['id', 'external_id']).where('external_source', '=', source).where('external_id', 'in', [...ids]).execute()) this.pre.agent.set(key(source, row.external_id!), row.id)
+  }
+
   private async estate(trx: Trx, r: EstateRecord, changed: string[]): Promise<Outcome> {
+    this.pre.estate.delete(key(r.source, r.externalId))
     const place = this.place(r.city, r.district)
     const cols = {
       name: r.name,
@@ -185,6 +217,7 @@ export class MarketImporter {
   }
 
   private async agent(trx: Trx, r: AgentRecord): Promise<Outcome> {
+    this.pre.agent.delete(key(r.source, r.externalId))
     const place = this.place(r.city, r.district)
     const cols = { name: r.name, phone: r.phone ?? null, store_name: r.storeName ?? null, city_id: place.cityId, district_id: place.districtId }
     const row = await trx.selectFrom('agent').selectAll().where('external_source', '=', r.source).where('external_id', '=', r.externalId).executeTakeFirst()
@@ -225,11 +258,12 @@ export class MarketImporter {
     const dicts = Object.fromEntries(Object.entries(DICT_FIELDS).map(([field, param]) => [field, this.dictValue(param, r[field as keyof typeof DICT_FIELDS], field)]))
     if (!sale && r.rentWayCode == null) refuse('rentWayCode: 出租房源须填出租方式')
     const estate =
+      this.pre.estate.get(key(r.source, r.estateExternalId)) ??
       (await trx.selectFrom('estate').select(['id', 'city_id', 'district_id', 'build_year']).where('external_source', '=', r.source).where('external_id', '=', r.estateExternalId).executeTakeFirst()) ??
       refuse(`estateExternalId: 未知的小区 ${r.estateExternalId}`)
     let agentId: string | null = null
     if (r.agentExternalId != null) {
-      const agent = await trx.selectFrom('agent').select('id').where('external_source', '=', r.source).where('external_id', '=', r.agentExternalId).executeTakeFirst()
+      const agent = this.pre.agent.has(key(r.source, r.agentExternalId)) ? { id: this.pre.agent.get(key(r.source, r.agentExternalId))! } : await trx.selectFrom('agent').select('id').where('external_source', '=', r.source).where('external_id', '=', r.agentExternalId).executeTakeFirst()
       agentId = agent?.id ?? refuse(`agentExternalId: 未知的经纪人 ${r.agentExternalId}`)
     }
     const total = sale ? Math.round(amount! * 10000) : null
@@ -273,7 +307,9 @@ export class MarketImporter {
     seen.add(r.externalId)
     const now = this.now()
     const at = chinaTime(now)
-    const row = await trx.selectFrom('listing').selectAll().where('external_source', '=', r.source).where('external_id', '=', r.externalId).executeTakeFirst()
+    const k = key(r.source, r.externalId)
+    const row = this.pre.listing.get(k) ?? (await trx.selectFrom('listing').selectAll().where('external_source', '=', r.source).where('external_id', '=', r.externalId).executeTakeFirst())
+    this.pre.listing.delete(k)
     if (!row) {
       const id = randomUUID()
       const created = cols.created_time ?? at
