@@ -95,6 +95,17 @@ describe('how the app and the API are delivered', () => {
     expect((await list()).body).toBe(plain.body)
   })
 
+  it('does not unpack a compressed request body', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/outside/roomresource/second/list',
+      payload: gzipSync('{}'),
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg: '请求体不是有效的JSON' })
+  })
+
   it('leaves small answers and pictures uncompressed', async () => {
     expect((await get('/health', 'br')).headers['content-encoding']).toBeUndefined()
     const png = await get('/media/photo/1.png', 'br, gzip')

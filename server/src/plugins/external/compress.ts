@@ -10,7 +10,9 @@ import { constants } from 'node:zlib'
 export default fp(
   async (app) => {
     await app.register(fastifyCompress, {
-      global: true,
+      globalCompression: true,
+      // Our clients send plain bodies; a compressed one could unpack far past the body limit.
+      globalDecompression: false,
       threshold: 1024,
       encodings: ['br', 'gzip'],
       // A stream of events must reach the client as each is written, never held for a block.
