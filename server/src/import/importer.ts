@@ -302,9 +302,6 @@ export class MarketImporter {
       external_pictures: r.pictures?.length ? JSON.stringify(r.pictures) : null,
       ...(r.createdTime ? { created_time: r.createdTime } : {}),
     }
-    let seen = this.seen.get(r.source)
-    if (!seen) this.seen.set(r.source, (seen = new Set()))
-    seen.add(r.externalId)
     const now = this.now()
     const at = chinaTime(now)
     const k = key(r.source, r.externalId)
@@ -363,6 +360,15 @@ export class MarketImporter {
     await trx.deleteFrom('listing_image').where('listing_id', '=', id).execute()
     if (media.length) await trx.insertInto('listing_image').values(media.map((m, i) => ({ listing_id: id, seq: i + 1, business_type: '1', url: uploadPath(m) }))).execute()
     await trx.updateTable('listing').set({ cover: media.length ? thumbPath(media[0]) : null, has_picture: media.length ? 1 : 0 }).where('id', '=', id).execute()
+  }
+
+  /** Notes a listing the feed names, refused or not: `--full` leaves it where it is. */
+  saw(value: Record<string, unknown>) {
+    const { kind, source, externalId } = value
+    if (kind !== 'listing' || typeof source !== 'string' || typeof externalId !== 'string') return
+    let seen = this.seen.get(source)
+    if (!seen) this.seen.set(source, (seen = new Set()))
+    seen.add(externalId)
   }
 
   /** Takes the listings of the feed's sources it did not name off the market; answers their ids. */
@@ -442,6 +448,7 @@ export async function importMarket(db: Db, path: string, opts: ImportOptions = {
       refused(entry, entry.error)
       continue
     }
+    importer.saw(entry.value!)
     try {
       batch.push({ entry, record: checkShape(entry.value!) })
     } catch (err) {

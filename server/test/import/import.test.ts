@@ -53,10 +53,12 @@ describe.each(dialects)('market import (%s)', (dialect) => {
     const file = join(feed, 'listings.jsonl')
     const original = readFileSync(file, 'utf8')
     const lines = original.trim().split('\n')
-    writeFileSync(file, [lines[0].replace('"totalPrice":168', '"totalPrice":158'), lines[2]].join('\n') + '\n')
+    // R1 is refused (a rent out of bounds) yet named, so it stays on the market.
+    writeFileSync(file, [lines[0].replace('"totalPrice":168', '"totalPrice":158'), lines[2].replace('"rentPrice":2800', '"rentPrice":50')].join('\n') + '\n')
     const changed: string[] = []
     const run = await importMarket(base!.db, feed, { full: true, changed: async (ids) => void changed.push(...ids) })
-    expect(run).toMatchObject({ inserted: 0, updated: 1, unchanged: 5, takenOff: 1 })
+    expect(run).toMatchObject({ inserted: 0, updated: 1, unchanged: 4, takenOff: 1, refused: 1 })
+    expect((await listing('R1')).state).toBe('1')
     const l1 = await listing('L1')
     expect(l1.total_price).toBe(1580000)
     expect(l1.price_cut_time).not.toBeNull()
@@ -66,8 +68,7 @@ describe.each(dialects)('market import (%s)', (dialect) => {
     const l2 = await listing('L2')
     expect(l2.state).toBe('2')
     expect(changed).toEqual(expect.arrayContaining([l1.id, l2.id]))
-    // Another source's listings are no part of this feed.
-    expect(await importMarket(base!.db, feed, { full: true })).toMatchObject({ takenOff: 0, unchanged: 6 })
+    expect(await importMarket(base!.db, feed, { full: true })).toMatchObject({ takenOff: 0, unchanged: 5 })
 
     writeFileSync(file, original)
     expect(await importMarket(base!.db, feed, { full: true })).toMatchObject({ updated: 2, takenOff: 0 })
