@@ -135,6 +135,7 @@ export class MarketImporter {
   /** Writes one batch in one transaction; answers the outcome (or refusal) of each record and the listings changed. */
   async writeBatch(records: MarketRecord[], pictures: Map<MarketRecord, string[]> = new Map()): Promise<{ outcomes: Array<Outcome | Refusal>; changed: string[] }> {
     const changed: string[] = []
+    this.pending.clear()
     const outcomes = await writeTx(this.db, async (trx) => {
       await this.prefetch(trx, records)
       const out: Array<Outcome | Refusal> = []
@@ -148,6 +149,7 @@ export class MarketImporter {
           out.push(err)
         }
       }
+      await this.insertPending(trx)
       return out
     })
     return { outcomes, changed }
@@ -305,6 +307,7 @@ export class MarketImporter {
     const now = this.now()
     const at = chinaTime(now)
     const k = key(r.source, r.externalId)
+    if (this.pending.has(k)) await this.insertPending(trx)
     const row = this.pre.listing.get(k) ?? (await trx.selectFrom('listing').selectAll().where('external_source', '=', r.source).where('external_id', '=', r.externalId).executeTakeFirst())
     this.pre.listing.delete(k)
     if (!row) {
@@ -341,8 +344,8 @@ export class MarketImporter {
         external_source: r.source,
         external_id: r.externalId,
       }
-      await trx.insertInto('listing').values(values).execute()
-      await this.gallery(trx, id, media ?? [])
+      // New listings go in together at the end of the batch, a few statements for all of them.
+      this.pending.set(k, { values, media: media ?? [] })
       changed.push(id)
       return 'inserted'
     }
@@ -354,6 +357,16 @@ export class MarketImporter {
     if (row.total_price !== null || row.rent_price !== null) await recordPriceChange(trx, row.id, was, is, now)
     changed.push(row.id)
     return 'updated'
+  }
+
+  private pending = new Map<string, { values: NewListing; media: string[] }>()
+
+  private async insertPending(trx: Trx) {
+    const all = [...this.pending.values()]
+    this.pending.clear()
+    // SQLite takes at most 32766 parameters in one statement; a listing row has about 60.
+    for (let i = 0; i < all.length; i += 250) await trx.insertInto('listing').values(all.slice(i, i + 250).map((p) => p.values)).execute()
+    for (const p of all) if (p.media.length) await this.gallery(trx, p.values.id, p.media)
   }
 
   private async gallery(trx: Trx, id: string, media: string[]) {

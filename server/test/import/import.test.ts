@@ -75,6 +75,14 @@ describe.each(dialects)('market import (%s)', (dialect) => {
     expect((await listing('L2')).state).toBe('1')
   })
 
+  it('a listing twice in one batch is inserted, then updated', async () => {
+    const file = join(feed, 'listings.jsonl')
+    const l1 = readFileSync(file, 'utf8').split('\n')[0]
+    appendFileSync(file, l1.replace('"totalPrice":168', '"totalPrice":170') + '\n')
+    expect(await importMarket(base!.db, feed)).toMatchObject({ inserted: 7, updated: 1, refused: 0 })
+    expect((await listing('L1')).total_price).toBe(1700000)
+  })
+
   it('refuses bad records with their lines and reasons, never half-written, while the good ones land', async () => {
     const good = (id: string, extra: Record<string, unknown> = {}) =>
       JSON.stringify({ kind: 'listing', source: 'acme', externalId: id, resourceType: 1, estateExternalId: 'E1', bldArea: 80, totalPrice: 150, roomCount: 2, hallCount: 1, toiletCount: 1, floor: 3, totalFloor: 10, ...extra })
