@@ -3,7 +3,7 @@ import { ROOM_AGE_YEARS } from '../vocabulary.js'
 import { keywordTerms, termInText, type KeywordTerm, type ListingText } from '../keyword-rule.js'
 import { Bitset } from './bitset.js'
 import type { Facet } from './facet.js'
-import type { IndexStore, FacetName, SortKey } from './store.js'
+import type { EstateEntry, IndexStore, FacetName, SortKey } from './store.js'
 
 /*
  * A filter as conditions over the index. Each condition can say how many listings it holds
@@ -14,11 +14,17 @@ import type { IndexStore, FacetName, SortKey } from './store.js'
  */
 
 export interface Condition {
+  /** at most this many listings pass (the narrowest go first) */
   estimate: number
+  /** the work of `andInto`, in word operations (a random bit write counts a few) */
+  cost: number
   /** target &= this; answers how many are left (`left`: how many were) */
   andInto(target: Bitset, left: number): number
   test(slot: number): boolean
 }
+
+/** A random write into a bitset against a sequential word operation. */
+const MARK_COST = 3
 
 /** A filter that can match nothing at all. */
 export const NOTHING = Symbol('nothing')
@@ -41,16 +47,20 @@ function union(store: IndexStore, parts: Array<[Facet, number[]]>): Condition | 
   const live = parts.filter(([, ns]) => ns.length)
   if (!live.length) return NOTHING
   const tables = live.map(([f, ns]) => [f, lookup(f.keys.length, ns)] as const)
+  const words = store.words
+  const single = live.length === 1 && live[0][1].length === 1 ? live[0][0].postings[live[0][1][0]].bits : null
+  let cost = single ? words : 2 * words
+  if (!single) for (const [f, ns] of live) for (const n of ns) cost += f.postings[n].bits ? words : f.postings[n].size * MARK_COST
   return {
     estimate: live.reduce((s, [f, ns]) => s + f.sizeOf(ns), 0),
+    cost,
     andInto(target) {
-      if (live.length === 1 && live[0][1].length === 1) {
-        const only = live[0][0].postings[live[0][1][0]]
-        if (only.bits) return target.intersect(only.bits)
-      }
-      const tmp = new Bitset(store.capacity)
+      if (single) return target.intersect(single)
+      const tmp = store.borrow()
       for (const [f, ns] of live) f.orInto(tmp, ns)
-      return target.intersect(tmp)
+      const left = target.intersect(tmp)
+      store.giveBack(tmp)
+      return left
     },
     test(slot) {
       for (const [f, t] of tables) if (t[f.column[slot]] === 1) return true
@@ -77,9 +87,10 @@ function range(store: IndexStore, kind: number, key: SortKey, r: { min: number |
   const max = r.max ?? Number.POSITIVE_INFINITY
   return {
     estimate: to - from,
+    cost: 2 * store.words + Math.min(to - from, order.size - (to - from)) * MARK_COST,
     andInto(target) {
       // The order holds every live slot of the kind: a wide range is cheaper as what it leaves out.
-      const tmp = new Bitset(store.capacity)
+      const tmp = store.borrow()
       const words = tmp.words
       const slots = order.slots
       const mark = (a: number, b: number) => {
@@ -88,13 +99,17 @@ function range(store: IndexStore, kind: number, key: SortKey, r: { min: number |
           words[s >>> 5] |= 1 << (s & 31)
         }
       }
+      let left: number
       if (to - from <= order.size / 2) {
         mark(from, to)
-        return target.intersect(tmp)
+        left = target.intersect(tmp)
+      } else {
+        mark(0, from)
+        mark(to, order.size)
+        left = target.subtract(tmp)
       }
-      mark(0, from)
-      mark(to, order.size)
-      return target.subtract(tmp)
+      store.giveBack(tmp)
+      return left
     },
     test(slot) {
       const v = data[slot]
@@ -111,33 +126,62 @@ const KEYWORD_FACETS: Array<[FacetName, ListingText]> = [
   ['tags', 'tags'],
 ]
 
+/** Terms whose matching values are kept; a term is a few numbers per matching value. */
+const KEYWORD_CACHE = 5000
+
 export class KeywordMatcher {
-  private cache = new Map<string, number[]>()
-  private version = -1
+  private cache = new Map<string, { version: string; parts: Array<[Facet, number[]]> }>()
+  /** per character, the estates whose texts hold it (rebuilt when estate texts change) */
+  private chars = new Map<string, Int32Array>()
+  private entries: EstateEntry[] = []
+  private charsVersion = -1
 
   constructor(private readonly store: IndexStore) {}
 
-  /** Estate numbers whose texts contain the term; kept per term while estates stay the same. */
+  /** Estate numbers whose texts contain the term: only estates holding its rarest character are read. */
   private estates(term: KeywordTerm): number[] {
-    if (this.version !== this.store.estateVersion) {
-      this.cache.clear()
-      this.version = this.store.estateVersion
+    if (this.charsVersion !== this.store.estateVersion) this.indexChars()
+    let rarest: Int32Array | undefined
+    for (const c of new Set(term.text)) {
+      const list = this.chars.get(c)
+      if (!list) return []
+      if (!rarest || list.length < rarest.length) rarest = list
     }
-    let hit = this.cache.get(term.text)
-    if (!hit) {
-      hit = []
-      for (const e of this.store.estates.values()) if (e.haystack.includes(term.text)) hit.push(e.number)
-      if (this.cache.size >= 500) this.cache.delete(this.cache.keys().next().value as string)
-      this.cache.set(term.text, hit)
-    }
+    const hit: number[] = []
+    for (const i of rarest ?? []) if (this.entries[i].haystack.includes(term.text)) hit.push(this.entries[i].number)
     return hit
   }
 
+  private indexChars(): void {
+    this.entries = [...this.store.estates.values()]
+    const lists = new Map<string, number[]>()
+    this.entries.forEach((e, i) => {
+      for (const c of new Set(e.haystack)) {
+        const list = lists.get(c)
+        if (list) list.push(i)
+        else lists.set(c, [i])
+      }
+    })
+    this.chars = new Map([...lists].map(([c, list]) => [c, Int32Array.from(list)]))
+    this.charsVersion = this.store.estateVersion
+  }
+
+  /** The values a term matches, kept while no estate text and no value of these fields is new. */
   condition(term: KeywordTerm): Condition | typeof NOTHING {
     const { facets } = this.store
-    const parts: Array<[Facet, number[]]> = [[facets.estate, this.estates(term)]]
-    for (const [name, field] of KEYWORD_FACETS) parts.push([facets[name], keysWhere(facets[name], (k) => termInText(term, field, String(k)))])
-    return union(this.store, parts)
+    const version = `${this.store.estateVersion}|${KEYWORD_FACETS.map(([name]) => facets[name].keys.length).join(',')}`
+    const key = `${term.text}|${term.layout ?? ''}`
+    let hit = this.cache.get(key)
+    if (!hit || hit.version !== version) {
+      const parts: Array<[Facet, number[]]> = [[facets.estate, this.estates(term)]]
+      for (const [name, field] of KEYWORD_FACETS) parts.push([facets[name], keysWhere(facets[name], (k) => termInText(term, field, String(k)))])
+      hit = { version, parts }
+      this.cache.delete(key)
+      if (this.cache.size >= KEYWORD_CACHE) this.cache.delete(this.cache.keys().next().value as string)
+    } else this.cache.delete(key)
+    // Most recently used last.
+    this.cache.set(key, hit)
+    return union(this.store, hit.parts)
   }
 }
 
@@ -243,17 +287,22 @@ function status(store: IndexStore, s: NonNullable<ListingFilter['status']>): Con
   const byReason = (slot: number) => invalid.column[slot] === invalid1 && reasonTable[reason.column[slot]] === 1
   return {
     estimate: (plain && plain !== NOTHING ? plain.estimate : 0) + reason.sizeOf(reasons),
+    cost: 6 * store.words,
     andInto(target) {
-      const tmp = new Bitset(store.capacity)
+      const tmp = store.borrow()
       for (const [f, ns] of parts) f.orInto(tmp, ns)
       if (reasons.length && invalid1 > 0) {
-        const r = new Bitset(store.capacity)
+        const r = store.borrow()
         reason.orInto(r, reasons)
-        const inv = new Bitset(store.capacity)
+        const inv = store.borrow()
         invalid.orInto(inv, [invalid1])
         tmp.or(r.and(inv))
+        store.giveBack(r)
+        store.giveBack(inv)
       }
-      return target.intersect(tmp)
+      const left = target.intersect(tmp)
+      store.giveBack(tmp)
+      return left
     },
     test(slot) {
       return (plain !== null && plain !== NOTHING && plain.test(slot)) || byReason(slot)
@@ -263,13 +312,14 @@ function status(store: IndexStore, s: NonNullable<ListingFilter['status']>): Con
 
 function slotSet(store: IndexStore, slots: number[]): Condition {
   const set = Bitset.of(store.capacity, slots)
-  return { estimate: slots.length, andInto: (t) => t.intersect(set), test: (s) => set.has(s) }
+  return { estimate: slots.length, cost: store.words, andInto: (t) => t.intersect(set), test: (s) => set.has(s) }
 }
 
 function without(store: IndexStore, slot: number): Condition {
   return {
     // Taking one bit away costs nothing: let it go first.
     estimate: 0,
+    cost: 0,
     andInto: (t, left) => {
       if (!t.has(slot)) return left
       t.delete(slot)

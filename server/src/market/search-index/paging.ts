@@ -14,6 +14,8 @@ import type { NumberColumn, SortedOrder } from './order.js'
  * Slots from position `skip` of the set's members in the order, at most `take` of them.
  * `window` is the part of the order the members can be in (a range on the sort column).
  */
+const SORT_COST = 12
+
 export function pageOf(
   set: Bitset,
   members: number,
@@ -28,7 +30,9 @@ export function pageOf(
   const need = Math.min(members, skip + take)
   // Expected steps of a walk: the page's rank over the density of matches in the window.
   const walkSteps = (need * (window[1] - window[0])) / members
-  const sortSteps = set.words.length / 4 + members * Math.log2(members + 1) * 3
+  // A step of the walk reads one slot and one bit; sorting compares through the column and
+  // the ids, about a dozen times dearer per comparison.
+  const sortSteps = set.words.length + members * Math.log2(members + 1) * SORT_COST
   return walkSteps <= sortSteps ? walk(set, order, asc, skip, take, window) : sortFew(set, order.column, asc, skip, need, idOf)
 }
 

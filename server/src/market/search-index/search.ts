@@ -12,6 +12,9 @@ import { IndexStore, type SortKey } from './store.js'
  * changes a listing calls `upsert` or `remove` once its transaction has committed.
  */
 
+/** Checking one listing against one condition, in word operations (see `Condition.cost`). */
+const TEST_COST = 15
+
 export interface SearchSort {
   column: SortKey
   asc: boolean
@@ -96,17 +99,19 @@ export class ListingSearchIndex {
     result.ensure(store.capacity)
     conds.sort((a, b) => a.estimate - b.estimate)
     let left = result.count()
+    let rest = conds.reduce((sum, c) => sum + c.cost, 0)
     for (let i = 0; i < conds.length; i++) {
       // Once few candidates are left, checking each against the columns beats building sets.
-      if (left * 4 < conds[i].estimate) {
-        const rest = conds.slice(i)
+      if (store.words + left * TEST_COST * (conds.length - i) < rest) {
+        const others = conds.slice(i)
         result.retain((s) => {
-          for (const c of rest) if (!c.test(s)) return false
+          for (const c of others) if (!c.test(s)) return false
           return true
         })
         return { set: result, count: result.count() }
       }
       left = conds[i].andInto(result, left)
+      rest -= conds[i].cost
     }
     return { set: result, count: left }
   }

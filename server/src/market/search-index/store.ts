@@ -119,6 +119,27 @@ export class IndexStore {
     return this.ids.length
   }
 
+  /** Words of a bitset over every slot: the unit of work of set operations. */
+  get words(): number {
+    return (this.capacity + 31) >>> 5
+  }
+
+  private readonly spare: Bitset[] = []
+
+  /** An empty bitset over every slot, for use within one search; `giveBack` it after. */
+  borrow(): Bitset {
+    const b = this.spare.pop()
+    if (b && b.words.length >= this.words) {
+      b.words.fill(0)
+      return b
+    }
+    return new Bitset(this.capacity)
+  }
+
+  giveBack(b: Bitset): void {
+    if (this.spare.length < 4) this.spare.push(b)
+  }
+
   liveOf(kind: number): Bitset {
     let b = this.live.get(kind)
     if (!b) {
