@@ -12,6 +12,8 @@ export interface SeedOptions {
   seed?: string
   now?: Date
   onProgress?: MarketOptions['onProgress']
+  onStep?: MarketOptions['onStep']
+  workers?: MarketOptions['workers']
 }
 
 /** Fills an empty database with the demo market; a database that has data is left alone. */
@@ -21,7 +23,9 @@ export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<boolean> {
   await buildMarket(db, opts)
   // Same seed and clock as the market, so the whole demo is one deterministic build.
   await seedPriceHistory(db, { seed: opts.seed, now: opts.now })
+  opts.onStep?.('price history')
   // After the price histories: the estates' price series read them.
   await seedMap(db, { seed: opts.seed, now: opts.now })
+  opts.onStep?.('map')
   return true
 }

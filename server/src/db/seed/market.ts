@@ -3,6 +3,8 @@ import type { Database } from '../database.js'
 import type { Db } from '../dialect.js'
 import { writeTx } from '../dialect.js'
 import type { NewAgent, NewEstate, NewListing } from '../tables/market.js'
+import { KyselyRows, bulkSession, withoutIndexes, type RowSink, type TableName } from './bulk.js'
+import { defaultWorkers, startWorkers, type DrawnFiles } from './workers.js'
 import {
   BROKER_SORTS,
   DICTIONARIES,
@@ -26,6 +28,13 @@ export interface MarketOptions {
   now?: Date
   /** told the listings written so far: 0 before the first, then after every batch */
   onProgress?: (written: number, total: number) => void
+  /** told when a step of the build is done ("listings drawn", "indexes made", …), for timings */
+  onStep?: (step: string) => void
+  /**
+   * worker threads that draw a SQLite market (0: this thread alone); by default several from
+   * 40k listings of each kind. The market is the same either way.
+   */
+  workers?: number
 }
 
 const DAY = 86_400_000
@@ -33,6 +42,23 @@ const CHINA_OFFSET = 8 * 3_600_000
 
 /** Local (UTC+8, no daylight saving) date-time text of an instant: "YYYY-MM-DD HH:MM:SS". */
 export const localTime = chinaTime
+
+const dayTexts = new Map<number, string>()
+const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'))
+
+/** `localTime` for the millions of instants of a big market: the same text, without a Date each. */
+export function seedTime(ms: number): string {
+  // A Date keeps whole milliseconds, cutting off the fraction.
+  const t = Math.trunc(ms + CHINA_OFFSET)
+  const day = Math.floor(t / DAY)
+  let date = dayTexts.get(day)
+  if (date === undefined) {
+    date = new Date(day * DAY).toISOString().slice(0, 10) + ' '
+    dayTexts.set(day, date)
+  }
+  const s = Math.floor((t - day * DAY) / 1000)
+  return date + TWO_DIGITS[Math.floor(s / 3600)] + ':' + TWO_DIGITS[Math.floor(s / 60) % 60] + ':' + TWO_DIGITS[s % 60]
+}
 
 interface CityPlan {
   geo: CityGeo
@@ -296,7 +322,7 @@ class WeightedPool<T> {
   }
 }
 
-interface GeneratedListing {
+export interface GeneratedListing {
   listing: NewListing
   images: Array<{ listing_id: string; seq: number; business_type: string; url: string }>
   viewings: Array<{ listing_id: string; seq: number; agent_id: string; see_date: string }>
@@ -423,7 +449,7 @@ function generateListing(
     listing_id: id,
     seq: i + 1,
     agent_id: agent && (prng.chance(0.7) || !agents.city.length) ? agent.id : prng.pick(agents.city).id,
-    see_date: localTime(t),
+    see_date: seedTime(t),
   }))
 
   const dayNumber = Math.floor((createdMs + CHINA_OFFSET) / DAY)
@@ -481,8 +507,8 @@ function generateListing(
     invalid_reason_code: isInvalid ? prng.pick(DICTIONARIES.invalid_reason).code : null,
     look_count: viewings.length,
     rank_score: rankScore(dayNumber, viewings.length),
-    created_time: localTime(createdMs),
-    updated_time: localTime(updatedMs),
+    created_time: seedTime(createdMs),
+    updated_time: seedTime(updatedMs),
   }
   return { listing, images, viewings }
 }
@@ -492,33 +518,72 @@ export function rankScore(dayNumber: number, viewings: number): number {
   return dayNumber * 10 + Math.min(viewings, 40) * 3
 }
 
-async function insertAll<T extends keyof Database>(trx: Kysely<Database> | Transaction<Database>, table: T, rows: any[]): Promise<void> {
-  if (!rows.length) return
-  const columns = Object.keys(rows[0]).length
-  const batch = Math.max(1, Math.floor(30000 / columns))
-  for (let i = 0; i < rows.length; i += batch) {
-    await trx.insertInto(table).values(rows.slice(i, i + batch) as never).execute()
-  }
+/** Tables the listings' stream writes: the listing and the rows that belong to it. */
+export const LISTING_TABLES = ['listing', 'listing_image', 'viewing_record'] as const satisfies readonly TableName[]
+
+/**
+ * The rows one generated listing writes, table by table, parent first. A new kind of
+ * per-listing row goes here (and its table into LISTING_TABLES); drawn from a Prng of its own,
+ * it leaves the listings themselves as they are.
+ */
+export function writeListing(out: RowSink, g: GeneratedListing): void {
+  out.add('listing', g.listing)
+  for (const image of g.images) out.add('listing_image', image)
+  for (const viewing of g.viewings) out.add('viewing_record', viewing)
 }
 
 /**
- * Recomputes the derived figures: estates' counts and average prices, agents' recent viewings.
- * An estate counts its valid homes on the market, the same homes its own list shows.
+ * Recomputes the derived figures in one grouped pass per table: estates' counts and average
+ * prices, agents' recent viewings. An estate counts its valid homes on the market, the same
+ * homes its own list shows; an estate or agent without any gets 0 (and no average).
  */
 export async function refreshMarketStats(db: Kysely<Database> | Transaction<Database>, now: Date = new Date()): Promise<void> {
-  const onMarket = sql`l.estate_id = estate.id and l.state = '1' and l.is_close = 0 and l.is_invalid = 0`
+  // One statement per table, so a reader outside a transaction never sees half of it.
   await sql`
-    update estate set
-      on_sales_count = (select count(*) from listing l where ${onMarket} and l.resource_type = 1),
-      on_rent_count = (select count(*) from listing l where ${onMarket} and l.resource_type = 2),
-      avg_price = (select cast(round(avg(l.price)) as integer) from listing l where ${onMarket} and l.resource_type = 1)
+    update estate set on_sales_count = s.sales, on_rent_count = s.rents, avg_price = s.avg_price
+    from (
+      select e.id, coalesce(g.sales, 0) as sales, coalesce(g.rents, 0) as rents, g.avg_price
+      from estate e left join (
+        select estate_id,
+          sum(case when resource_type = 1 then 1 else 0 end) as sales,
+          sum(case when resource_type = 2 then 1 else 0 end) as rents,
+          cast(round(avg(case when resource_type = 1 then price end)) as integer) as avg_price
+        from listing
+        -- Naming both kinds lets SQLite answer from the covering facet index, not the table.
+        where resource_type in (1, 2) and state = '1' and is_close = 0 and is_invalid = 0
+        group by estate_id
+      ) g on g.estate_id = e.id
+    ) s
+    where s.id = estate.id
   `.execute(db)
   const since = localTime(now.getTime() - 30 * DAY)
-  await sql`update agent set look_count = (select count(*) from viewing_record v where v.agent_id = agent.id and v.see_date >= ${since})`.execute(db)
+  await sql`
+    update agent set look_count = s.n
+    from (
+      select a.id, coalesce(g.n, 0) as n
+      from agent a left join (select agent_id, count(*) as n from viewing_record where see_date >= ${since} group by agent_id) g on g.agent_id = a.id
+    ) s
+    where s.id = agent.id
+  `.execute(db)
 }
 
-/** Writes a whole demo market into an empty database in one transaction. */
-export async function buildMarket(db: Db, opts: MarketOptions): Promise<void> {
+/** Everything of a market but its listings: small, planned before the first listing is drawn. */
+export interface MarketPlan {
+  seed: string
+  now: number
+  /** listings of each kind */
+  perKind: number
+  regions: ReturnType<typeof regionRows>
+  options: ReturnType<typeof optionRows>
+  estates: EstatePlan[]
+  agents: NewAgent[]
+  cityPool: WeightedPool<CityPlan>
+  estatePools: Map<string, WeightedPool<EstatePlan>>
+  agentsByDistrict: Map<string, NewAgent[]>
+  agentsByCity: Map<string, NewAgent[]>
+}
+
+export function planMarket(opts: Pick<MarketOptions, 'listings' | 'seed' | 'now'>): MarketPlan {
   const seed = opts.seed ?? 'tervane'
   const now = (opts.now ?? new Date()).getTime()
   const perKind = Math.max(0, Math.floor(opts.listings))
@@ -537,44 +602,148 @@ export async function buildMarket(db: Db, opts: MarketOptions): Promise<void> {
   }
   const cityPool = new WeightedPool(cities, (c) => c.geo.weight)
   const estatePools = new Map(cities.map((c) => [c.id, new WeightedPool(estates.filter((e) => e.city.id === c.id), (e) => e.weight)]))
+  return { seed, now, perKind, regions, options, estates, agents, cityPool, estatePools, agentsByDistrict, agentsByCity }
+}
 
-  // A large market keeps rewriting index pages; a bigger page cache for the build saves most of it.
-  if (db.dialect === 'sqlite') await sql`pragma cache_size = -262144`.execute(db.kysely)
-  await writeTx(db, async (trx) => {
-    await insertAll(trx, 'region', regions)
-    await insertAll(trx, 'dict_option', options.dict)
-    await insertAll(trx, 'sort_name', options.sorts)
-    await insertAll(trx, 'card_request', options.requests)
-    await insertAll(trx, 'rent_band', options.bands)
-    await insertAll(trx, 'estate_range', options.ranges)
-    await insertAll(trx, 'card_range', options.cardRanges)
-    await insertAll(trx, 'agent', agents)
-    await insertAll(trx, 'estate', estates.map((e) => e.row))
+/**
+ * Listings of the market's stream drawn from one generator: chunk `c` (listings c·CHUNK …)
+ * from its own, so that any chunk can be drawn by itself, in any thread. The first chunk's
+ * generator is the one the whole stream used to come from: markets of up to CHUNK listings are
+ * what they always were.
+ */
+export const LISTING_CHUNK = 10_000
 
-    const prng = new Prng(`${seed}/listings`)
-    const chunk = 2000
-    opts.onProgress?.(0, perKind * 2)
-    for (let start = 0; start < perKind * 2; start += chunk) {
-      const listings: NewListing[] = []
-      const images: GeneratedListing['images'] = []
-      const viewings: GeneratedListing['viewings'] = []
-      for (let i = start; i < Math.min(perKind * 2, start + chunk); i++) {
-        const city = cityPool.pick(prng)
-        const estate = estatePools.get(city.id)!.pick(prng)
-        const local = agentsByDistrict.get(estate.row.district_id) ?? []
-        const g = generateListing(prng, i < perKind ? 1 : 2, estate, { local, city: agentsByCity.get(city.id) ?? [] }, now)
-        listings.push(g.listing)
-        images.push(...g.images)
-        viewings.push(...g.viewings)
-      }
-      await insertAll(trx, 'listing', listings)
-      await insertAll(trx, 'listing_image', images)
-      await insertAll(trx, 'viewing_record', viewings)
-      opts.onProgress?.(Math.min(perKind * 2, start + chunk), perKind * 2)
+export const chunkCount = (plan: MarketPlan) => Math.ceil((plan.perKind * 2) / LISTING_CHUNK)
+
+/** Draws chunk `c` of the market's listings, in market order. */
+export function drawChunk(plan: MarketPlan, c: number, out: RowSink): number {
+  const prng = new Prng(c ? `${plan.seed}/listings/${c}` : `${plan.seed}/listings`)
+  const start = c * LISTING_CHUNK
+  const end = Math.min(plan.perKind * 2, start + LISTING_CHUNK)
+  for (let i = start; i < end; i++) writeListing(out, drawListing(plan, prng, i))
+  return end - start
+}
+
+/** Listing `i` of the market (the first `perKind` are for sale), the next draw of its chunk's `prng`. */
+function drawListing(plan: MarketPlan, prng: Prng, i: number): GeneratedListing {
+  const city = plan.cityPool.pick(prng)
+  const estate = plan.estatePools.get(city.id)!.pick(prng)
+  const local = plan.agentsByDistrict.get(estate.row.district_id) ?? []
+  return generateListing(prng, i < plan.perKind ? 1 : 2, estate, { local, city: plan.agentsByCity.get(city.id) ?? [] }, plan.now)
+}
+
+/** Listings of each kind from which a SQLite build draws in worker threads (below it one thread is quicker). */
+const PARALLEL_FROM = 40_000
+
+/**
+ * Writes a whole demo market into an empty database in one transaction. Rows are written as
+ * they are drawn, a chunk at a time, so memory stays flat however big the market; the
+ * listings' secondary indexes are dropped for the load and made again from their own
+ * definitions. Large SQLite markets are drawn by worker threads into files of their own,
+ * which the database then takes in.
+ */
+export async function buildMarket(db: Db, opts: MarketOptions): Promise<void> {
+  const plan = planMarket(opts)
+  const total = plan.perKind * 2
+  const chunks = chunkCount(plan)
+  const workers = db.dialect === 'sqlite' && total > 0 ? Math.min(chunks, opts.workers ?? (plan.perKind >= PARALLEL_FROM ? defaultWorkers() : 0)) : 0
+  const step = opts.onStep ?? (() => {})
+  opts.onProgress?.(0, total)
+  await bulkSession(db, async () => {
+    const drawn = workers > 0 ? await drawInWorkers(db, plan, workers, opts.onProgress) : null
+    if (drawn) step(`listings drawn by ${workers} workers`)
+    try {
+      await writeTx(db, async (trx) => {
+        const small = new KyselyRows(trx)
+        for (const row of plan.regions) small.add('region', row)
+        for (const row of plan.options.dict) small.add('dict_option', row)
+        for (const row of plan.options.sorts) small.add('sort_name', row)
+        for (const row of plan.options.requests) small.add('card_request', row)
+        for (const row of plan.options.bands) small.add('rent_band', row)
+        for (const row of plan.options.ranges) small.add('estate_range', row)
+        for (const row of plan.options.cardRanges) small.add('card_range', row)
+        for (const row of plan.agents) small.add('agent', row)
+        for (const e of plan.estates) small.add('estate', e.row)
+        await small.flush()
+
+        await withoutIndexes(db.dialect, trx, LISTING_TABLES, step, () =>
+          loggedOnce(db, trx, step, async () => {
+            if (drawn) return drawn.takeIn(trx, step)
+            const out = new KyselyRows(trx)
+            let written = 0
+            for (let c = 0; c < chunks; c++) {
+              written += drawChunk(plan, c, out)
+              await out.flush()
+              opts.onProgress?.(written, total)
+            }
+            step('listings written')
+          }),
+        )
+        await refreshMarketStats(trx, new Date(plan.now))
+        step('statistics')
+        // Fresh statistics let the planner pick the covering search indexes.
+        await analyze(db, trx)
+        step('analyze')
+      })
+      step('commit')
+    } finally {
+      await drawn?.close()
     }
-    await refreshMarketStats(trx, new Date(now))
-    // Fresh statistics let the planner pick the covering search indexes.
-    await sql`analyze`.execute(trx)
   })
-  if (db.dialect === 'sqlite') await sql`pragma cache_size = -16384`.execute(db.kysely)
+}
+
+/**
+ * Gathers the planner's statistics of this database's tables: on SQLite not those of the
+ * workers' files attached; on PostgreSQL not those of other schemas, which a bare ANALYZE
+ * would lock too, deadlocking with a build in another schema.
+ */
+async function analyze(db: Db, trx: Transaction<Database>): Promise<void> {
+  if (db.dialect === 'sqlite') {
+    await sql`analyze main`.execute(trx)
+    return
+  }
+  const { rows } = await sql<{ name: string }>`
+    select table_name as name from information_schema.tables
+    where table_schema = current_schema() and table_type = 'BASE TABLE' order by table_name`.execute(trx)
+  if (rows.length) await sql`analyze ${sql.join(rows.map((r) => sql.id(r.name)))}`.execute(trx)
+}
+
+/**
+ * Runs the load with the change log's insert trigger set aside on SQLite, and then logs every
+ * listing written, in market order, with one statement: the rows the trigger would have
+ * written, without a trigger program run per listing (a fifth of the load at 2M listings).
+ * PostgreSQL's trigger already logs a statement's rows at once.
+ */
+async function loggedOnce(db: Db, trx: Transaction<Database>, step: (what: string) => void, load: () => Promise<void>): Promise<void> {
+  if (db.dialect !== 'sqlite') return load()
+  const trigger = await sql<{ sql: string }>`select sql from sqlite_master where type = 'trigger' and name = 'listing_change_insert' and tbl_name = 'listing'`.execute(trx)
+  const empty = !(await sql`select 1 from listing limit 1`.execute(trx)).rows.length
+  if (!trigger.rows.length || !empty) return load()
+  await sql`drop trigger listing_change_insert`.execute(trx)
+  await load()
+  await sql`insert into listing_change (listing_id, changed_at) select id, cast((julianday('now') - 2440587.5) * 86400000 as integer) from listing order by rowid`.execute(trx)
+  await sql.raw(trigger.rows[0].sql).execute(trx)
+  step('change log')
+}
+
+/** Has workers draw the chunks into files of their own; answers the files attached, to be taken in. */
+async function drawInWorkers(db: Db, plan: MarketPlan, count: number, onProgress: MarketOptions['onProgress']): Promise<DrawnFiles> {
+  const total = plan.perKind * 2
+  const pool = await startWorkers(db, count, { listings: plan.perKind, seed: plan.seed, now: plan.now }, LISTING_TABLES)
+  try {
+    let written = 0
+    await Promise.all(
+      Array.from({ length: count }, async (_, k) => {
+        // Worker k takes chunks k, k + count, …: the same share each, each in its own order.
+        for (let c = k; c < chunkCount(plan); c += count) {
+          written += await pool.draw(k, c)
+          onProgress?.(written, total)
+        }
+      }),
+    )
+    return await pool.finish()
+  } catch (err) {
+    await pool.close()
+    throw err
+  }
 }

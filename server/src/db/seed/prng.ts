@@ -80,8 +80,23 @@ export class Prng {
 
   /** `count` distinct items in their original order. */
   sample<T>(items: readonly T[], count: number): T[] {
-    const chosen = new Set<number>()
     const n = Math.min(count, items.length)
+    if (items.length <= 32) {
+      // The same draws as the general case below, kept in a bit mask (the common short lists).
+      let mask = 0
+      let size = 0
+      while (size < n) {
+        const bit = 1 << Math.floor(this.next() * items.length)
+        if (!(mask & bit)) {
+          mask |= bit
+          size++
+        }
+      }
+      const out: T[] = []
+      for (let i = 0; i < items.length; i++) if (mask & (1 << i)) out.push(items[i])
+      return out
+    }
+    const chosen = new Set<number>()
     while (chosen.size < n) chosen.add(Math.floor(this.next() * items.length))
     return [...chosen].sort((x, y) => x - y).map((i) => items[i])
   }
@@ -99,11 +114,15 @@ export class Prng {
 
   /** A version-4 shaped UUID drawn from this generator. */
   uuid(): string {
-    const hex: string[] = []
-    for (let i = 0; i < 16; i++) hex.push(Math.floor(this.next() * 256).toString(16).padStart(2, '0'))
-    hex[6] = '4' + hex[6][1]
-    hex[8] = ((parseInt(hex[8], 16) & 0x3f) | 0x80).toString(16)
-    const s = hex.join('')
-    return `${s.slice(0, 8)}-${s.slice(8, 12)}-${s.slice(12, 16)}-${s.slice(16, 20)}-${s.slice(20)}`
+    let s = ''
+    for (let i = 0; i < 16; i++) {
+      const byte = Math.floor(this.next() * 256)
+      // Version nibble 4 in byte 6, variant bits 10 in byte 8.
+      s += i === 6 ? HEX[0x40 | (byte & 0x0f)] : i === 8 ? HEX[(byte & 0x3f) | 0x80] : HEX[byte]
+      if (i === 3 || i === 5 || i === 7 || i === 9) s += '-'
+    }
+    return s
   }
 }
+
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'))
