@@ -270,7 +270,11 @@ if (largest) {
     while (i < a.length && j < b.length) {
       if (a[i] < b[j]) i++
       else if (a[i] > b[j]) j++
-      else (n++, i++, j++)
+      else {
+        n++
+        i++
+        j++
+      }
     }
     return n
   }

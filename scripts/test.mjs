@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// The one test command: type checks, unit and component tests, server integration tests
-// (SQLite, and PostgreSQL when TEST_DATABASE_URL is set), then browser journeys.
+// The one test command: format and lint checks, type checks, unit and component tests, server
+// integration tests (SQLite, and PostgreSQL when TEST_DATABASE_URL is set), then browser journeys.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -36,6 +36,9 @@ function vitest(label, cwd, extra = []) {
   return ok
 }
 
+// Steps, not tests: a failure fails the run but counts nothing.
+run('format: prettier --check', 'npx', ['prettier', '--check', '--log-level', 'warn', '.'])
+run('lint: eslint', 'npx', ['eslint', '--max-warnings', '0', '.'])
 run('type check: contracts', 'npx', ['tsc', '--noEmit', '-p', 'contracts'])
 run('type check: server', 'npx', ['tsc', '--noEmit', '-p', 'server'])
 run('type check: app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app'])

@@ -69,6 +69,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   // Set before any plugin: a route takes the error handler that is set when it is added, and
   // the ecosystem plugins add routes of their own (static files, the CORS preflight).
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- whatever a route throws lands here, not only errors
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof UserError) return reply.code(200).send({ code: 500, msg: err.message })
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ code: err.statusCode, msg: err.message })

@@ -48,6 +48,7 @@ interface CancelStep<T> {
 export class AccountService {
   readonly codeDeps: CodeDeps
   private readonly tokenDeps: TokenDeps
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- steps of different value types share the list
   private readonly cancelSteps: CancelStep<any>[] = []
 
   constructor(

@@ -51,6 +51,7 @@ export function newPasswordRule(pw: string): string | null {
   if (BLANK.test(pw)) return '密码不能包含空格'
   if (!lettersAndDigits(pw)) return '需同时含有字母和数字'
   // Control characters cannot be typed on the screen; they would make a password no one can enter.
+  // eslint-disable-next-line no-control-regex -- finding them is the point
   if (/[\u0000-\u001f\u007f]/.test(pw)) return '密码不能包含特殊字符'
   return null
 }

@@ -11,6 +11,7 @@ class StaticProvider implements MigrationProvider {
  * Applies the migrations the database lacks and answers their names (none when it is current).
  * `schema` names the PostgreSQL schema that holds the migration tables (tests isolate themselves in one).
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration meets the schema as it was, not the typed one
 export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<string[]> {
   const migrator = new Migrator({ db, provider: new StaticProvider(), ...(schema ? { migrationTableSchema: schema } : {}) })
   const { error, results } = await migrator.migrateToLatest()

@@ -58,6 +58,7 @@ export interface ImportOptions {
   now?: () => number
 }
 
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u001f\u007f]/
 const DICT_FIELDS = { decorationCode: 'room_decoration', rentWayCode: 'rent_way', typeCode: 'room_type', purposeCode: 'room_purpose' } as const
 const DAY = 86_400_000

@@ -1,5 +1,6 @@
 // C0 controls (NUL included) and DEL. No field of the API holds multi-line text, so none of
 // them has a place in any value; PostgreSQL also refuses NUL in text outright.
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u001f\u007f]/
 
 /**

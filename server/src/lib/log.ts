@@ -31,6 +31,7 @@ function firstFrame(stack: unknown): string {
 }
 
 /** One pino JSON entry as a short line, or null for entries a terminal does not need. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- pino's JSON entries carry any fields
 export function textLine(entry: Record<string, any>): string | null {
   // The completion line says it all; the arrival line would double every request.
   if (entry.msg === 'incoming request') return null
@@ -54,6 +55,7 @@ export function textStream(out: LineSink): LineSink {
     write(chunk: string) {
       for (const raw of chunk.split('\n')) {
         if (!raw) continue
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pino's JSON entries carry any fields
         let entry: Record<string, any>
         try {
           entry = JSON.parse(raw)
@@ -79,6 +81,7 @@ export function loggerOptions(config: Pick<Config, 'logLevel' | 'logFormat'>, ou
       req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
       // Fastify logs the reply as `res`; the text line of a request is made from its completion alone.
       ...(text
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Fastify's reply as pino's serializer sees it
         ? { res: (reply: any) => ({ statusCode: reply.statusCode, method: reply.request?.method, url: redactUrl(reply.request?.url ?? '') }) }
         : {}),
     },

@@ -1,4 +1,4 @@
-import { CompiledQuery, sql, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { CompiledQuery, sql, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { RoomResource, ViewingRecord } from '@tervane/contracts'
 import type { Database } from '../db/database.js'
 import type { Db, PreparedQuery } from '../db/dialect.js'

@@ -9,8 +9,10 @@ use([MapChart, ScatterChart, LineChart, GeoComponent, GridSimpleComponent, Toolt
 /** What the screens use of a chart; the component tests put a fake in its place. */
 export interface MountedChart {
   setOption(option: Record<string, unknown>, opts?: { notMerge?: boolean; replaceMerge?: string[]; lazyUpdate?: boolean }): void
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- ECharts types these records loosely; the screens read their fields directly
   on(event: string, handler: (params: any) => void): void
   convertToPixel(finder: { geoIndex: number }, value: [number, number]): number[] | undefined
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- ECharts types these records loosely; the screens read their fields directly
   getOption(): any
   resize(): void
   dispose(): void

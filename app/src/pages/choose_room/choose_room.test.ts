@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { flushPromises, installFakePlatform, mountPage, type FakePlatform, type RecordedRequest } from '@/platform/fake'
+import { flushPromises, installFakePlatform, mountPage, type FakePlatform } from '@/platform/fake'
 import Screen from './choose_room.vue'
 
 let fake: FakePlatform
@@ -76,7 +76,7 @@ function serveCards(second: unknown, rent: unknown) {
   fake.http.json('/outside/roomchooser/rent/u1', ok(rent))
 }
 function serveMatches(total: number) {
-  const reply = (kind: number) => (req: RecordedRequest) => ({
+  const reply = (kind: number) => () => ({
     data: { code: 200, msg: '', total, rows: Array.from({ length: Math.min(10, total) }, (_, i) => listing(`${kind}-${i}`, kind)) },
   })
   fake.http.on('/outside/roomchooser/second/list', reply(1), { method: 'POST' })

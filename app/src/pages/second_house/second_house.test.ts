@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
 import { deferred, flushPromises, installFakePlatform, mountPage, type FakePlatform, type FakeReply } from '@/platform/fake'
 import { initialSecondHandQuery } from '@/components/filters'
 import { activeLabels, confirm, menuTitles, openMenu, tapChip, type Panel } from '@/components/filters/test-support'

@@ -1,5 +1,5 @@
 import type { ListingFilter } from '../search-query.js'
-import { marketYear } from '../listings.js'
+import { chinaYear } from '../../lib/china-time.js'
 import { Bitset } from './bitset.js'
 import { conditions, KeywordMatcher, NOTHING } from './conditions.js'
 import { pageOf } from './paging.js'
@@ -93,7 +93,7 @@ export class ListingSearchIndex {
   /** The slots matching a filter and their count, or null when none can match. */
   match(filter: ListingFilter, scope: SearchScope = {}): { set: Bitset; count: number } | null {
     const store = this.store
-    const conds = conditions(store, this.keywords, filter, scope.favourites ?? null, scope.year ?? marketYear())
+    const conds = conditions(store, this.keywords, filter, scope.favourites ?? null, scope.year ?? chinaYear(Date.now()))
     if (conds === NOTHING) return null
     const result = store.liveOf(filter.kind).clone()
     result.ensure(store.capacity)

@@ -1,23 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { SmsOutboxEntry } from '@tervane/contracts'
 import { answer, notFound, ok } from '../../lib/reply.js'
+import { fromLoopback } from './loopback.js'
 import pushOutboxRoute from './push-outbox.js'
-
-const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/
-
-/** Headers by which a proxy passes a request on; a local proxy would make everyone look local. */
-const FORWARDING = /^(x-forwarded-.+|forwarded|x-real-ip|via)$/
-
-/**
- * A caller at this machine, talking to the server directly: the socket peer is a loopback
- * address and nothing in the request says a proxy passed it on, whatever proxy trust is set.
- */
-export function fromLoopback(req: FastifyRequest): boolean {
-  if (!LOOPBACK.test(req.socket.remoteAddress ?? '')) return false
-  return !Object.keys(req.headers).some((name) => FORWARDING.test(name))
-}
 
 /**
  * `/dev`: developer views of a demo server. They exist only in demo mode with the

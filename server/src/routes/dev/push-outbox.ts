@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { PushOutboxEntry } from '@tervane/contracts'
 import { answer, notFound, ok } from '../../lib/reply.js'
-import { fromLoopback } from './index.js'
+import { fromLoopback } from './loopback.js'
 
 /**
  * `/dev/push-outbox?userId=`: the pushes the development outbox holds, newest first, under the

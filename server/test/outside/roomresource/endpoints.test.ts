@@ -10,12 +10,10 @@ const Y = marketYear()
 
 describe.each(dialects)('market endpoints (%s)', (dialect) => {
   let t: TestContext
-  let tokenA: string
   let tokenB: string
 
   beforeAll(async () => {
     t = await build({ dialect, seed: seedFixture })
-    tokenA = await signAccessToken(t.app.tokenKeys, { userId: USER_A, version: 0 }, 600)
     tokenB = await signAccessToken(t.app.tokenKeys, { userId: USER_B, version: 0 }, 600)
   })
 

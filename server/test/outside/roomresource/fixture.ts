@@ -98,6 +98,7 @@ function listing(id: string, kind: 1 | 2, estate: 'e1' | 'e2' | 'e3' | 'e4', ext
 }
 
 /** Second-hand homes on the market: s1 … s6; s7 has left the market, s8 is sold. */
+// prettier-ignore
 export const SALES: NewListing[] = [
   listing('s1', 1, 'e1', { house_type: '3室2厅', house_type_code: '3', room_count: 3, hall_count: 2, toilet_count: 2, bld_area: 120, total_price: 3_000_000, price: 25000, floor: 10, total_floor: 18, has_key: 1, entrust_kind: 2, grade_code: 'A', created_time: '2026-12-10 10:00:00', vr_url: '/media/vr/1.png' }),
   listing('s2', 1, 'e1', { bld_area: 89.5, total_price: 1_234_500, price: 13793, floor: 3, total_floor: 6, decoration_code: '2', decoration: '简装', type_code: '2', type: '房改房', has_video: 1, plate_type: 1, is_invalid: 1, invalid_reason_code: '1', created_time: '2026-12-12 10:00:00' }),
@@ -110,6 +111,7 @@ export const SALES: NewListing[] = [
 ]
 
 /** Rentals on the market: r1 … r4; r5 has left the market. */
+// prettier-ignore
 export const RENTS: NewListing[] = [
   listing('r1', 2, 'e1', { bld_area: 80, rent_price: 3000, floor: 8, total_floor: 18, created_time: '2026-12-10 11:00:00', is_top: 1, rank_score: 10 }),
   listing('r2', 2, 'e1', { house_type: '3室1厅', house_type_code: '3', room_count: 3, bld_area: 15, rent_price: 1500, rent_way_code: '2', rent_way: '合租', floor: 2, total_floor: 6, decoration_code: '2', decoration: '简装', created_time: '2026-12-11 11:00:00', rank_score: 300 }),
