@@ -44,7 +44,8 @@ function precompress() {
 
 // Android's push registration crashes without the Firebase file, so the app asks only when the
 // shell has one (or VITE_PUSH_ANDROID says so).
-const androidPush = process.env.VITE_PUSH_ANDROID ?? (existsSync(fileURLToPath(new URL('./android/app/google-services.json', import.meta.url))) ? '1' : '0')
+const androidPush =
+  process.env.VITE_PUSH_ANDROID ?? (existsSync(fileURLToPath(new URL('./android/app/google-services.json', import.meta.url))) ? '1' : '0')
 
 export default defineConfig({
   define: { 'import.meta.env.VITE_PUSH_ANDROID': JSON.stringify(androidPush) },

@@ -30,7 +30,10 @@ await new Promise((r) => minimal.listen(0, '127.0.0.1', r))
 const minimalUrl = `http://127.0.0.1:${minimal.address().port}/`
 
 const server = await startServer({ listings: 300 })
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] })
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+})
 
 /** Milliseconds from navigation start to the first element matching `selector`. */
 async function firstPaintOf(url, selector, collect) {

@@ -12,7 +12,10 @@ if (!existsSync(join(root, 'app/dist/index.html')) || process.env.BENCH_REBUILD)
   spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(root, 'app'), stdio: 'inherit' })
 }
 const server = await startServer({ listings: 50 })
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] })
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+})
 
 const url = (years) =>
   `${server.url}/pages/fdjsq/result?title=${encodeURIComponent('商业贷款')}&datas=${encodeURIComponent(JSON.stringify({ money: 100, year: years, lilv: 0.049 }))}`

@@ -40,7 +40,12 @@ function prng(seed) {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
-  return { next, int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)), pick: (xs) => xs[Math.floor(next() * xs.length)], chance: (p) => next() < p }
+  return {
+    next,
+    int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)),
+    pick: (xs) => xs[Math.floor(next() * xs.length)],
+    chance: (p) => next() < p,
+  }
 }
 const p99 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))]
 const ms = (x) => `${x.toFixed(2)} ms`
@@ -55,7 +60,13 @@ try {
   const k = db.kysely
 
   // The city with most homes, and its districts' names.
-  const [{ city_id: city }] = await k.selectFrom('listing').select(['city_id', (eb) => eb.fn.countAll().as('n')]).groupBy('city_id').orderBy('n', 'desc').limit(1).execute()
+  const [{ city_id: city }] = await k
+    .selectFrom('listing')
+    .select(['city_id', (eb) => eb.fn.countAll().as('n')])
+    .groupBy('city_id')
+    .orderBy('n', 'desc')
+    .limit(1)
+    .execute()
   const districts = await k.selectFrom('region').select(['id', 'label']).where('parent_id', '=', city).execute()
 
   // Cards: one user each, 70% purchase, spread over the city's districts, prices and sizes.
@@ -65,7 +76,17 @@ try {
   const cards = []
   for (let i = 0; i < CARDS; i++) {
     const id = randomUUID()
-    users.push({ id, phone: `177${String(i).padStart(8, '0')}`, user_name: `u${i}`, nick_name: '', email: '', avatar: '', password_hash: 'x', created_at: now, updated_at: now })
+    users.push({
+      id,
+      phone: `177${String(i).padStart(8, '0')}`,
+      user_name: `u${i}`,
+      nick_name: '',
+      email: '',
+      avatar: '',
+      password_hash: 'x',
+      created_at: now,
+      updated_at: now,
+    })
     const sale = r.chance(0.7)
     const areas = Array.from({ length: r.int(1, 3) }, () => r.pick(districts)).filter((d, j, xs) => xs.indexOf(d) === j)
     const low = r.int(1, 8) * 50
@@ -96,15 +117,30 @@ try {
       updated_at: now,
     })
   }
-  for (let i = 0; i < users.length; i += 500) await k.insertInto('users').values(users.slice(i, i + 500)).execute()
-  for (let i = 0; i < cards.length; i += 300) await k.insertInto('room_chooser_cards').values(cards.slice(i, i + 300)).execute()
+  for (let i = 0; i < users.length; i += 500)
+    await k
+      .insertInto('users')
+      .values(users.slice(i, i + 500))
+      .execute()
+  for (let i = 0; i < cards.length; i += 300)
+    await k
+      .insertInto('room_chooser_cards')
+      .values(cards.slice(i, i + 300))
+      .execute()
   console.log(`cards: ${CARDS} (${cards.filter((c) => c.resource_type_enum === 1).length} purchase) over ${districts.length} districts`)
 
   const messages = new MessageRepository(db)
   const centre = new MessageCentre(db, messages, null, { warn() {} })
   const listings = new ListingRepository(db)
 
-  const models = await k.selectFrom('listing').selectAll().where('city_id', '=', city).where('state', '=', '1').where('is_close', '=', 0).limit(2000).execute()
+  const models = await k
+    .selectFrom('listing')
+    .selectAll()
+    .where('city_id', '=', city)
+    .where('state', '=', '1')
+    .where('is_close', '=', 0)
+    .limit(2000)
+    .execute()
   const judgeMs = []
   const fanMs = []
   const searchMs = []
@@ -114,7 +150,13 @@ try {
     const model = r.pick(models)
     const row = { ...model, id: randomUUID(), created_time: chinaTime(Date.now()), updated_time: chinaTime(Date.now()) }
     await k.insertInto('listing').values(row).execute()
-    const [read] = await k.selectFrom('listing').innerJoin('estate', 'estate.id', 'listing.estate_id').selectAll('listing').select('estate.name as estate_name').where('listing.id', '=', row.id).execute()
+    const [read] = await k
+      .selectFrom('listing')
+      .innerJoin('estate', 'estate.id', 'listing.estate_id')
+      .selectAll('listing')
+      .select('estate.name as estate_name')
+      .where('listing.id', '=', row.id)
+      .execute()
 
     const stats = { candidates: 0 }
     t0 = performance.now()
@@ -128,7 +170,13 @@ try {
     fanMs.push(performance.now() - t0)
 
     const kind = read.resource_type === 1 ? 1 : 2
-    const filter = { ...parseListingQuery({}, kind), cityId: city, regionIds: [read.district_id], area: { min: read.bld_area * 0.9, max: read.bld_area * 1.1 }, houseTypes: read.house_type_code ? [read.house_type_code] : null }
+    const filter = {
+      ...parseListingQuery({}, kind),
+      cityId: city,
+      regionIds: [read.district_id],
+      area: { min: read.bld_area * 0.9, max: read.bld_area * 1.1 },
+      houseTypes: read.house_type_code ? [read.house_type_code] : null,
+    }
     const price = kind === 1 ? read.total_price : read.rent_price
     if (kind === 1) filter.totalPrice = { min: price * 0.9, max: price * 1.1 }
     else filter.rent = { min: price * 0.9, max: price * 1.1 }
@@ -138,13 +186,20 @@ try {
     await listings.search(filter, 1, 10, null, '')
     searchMs.push(performance.now() - t0)
   }
-  const made = await k.selectFrom('messages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  const made = await k
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()
   console.log(`\n${ROUNDS} new listings, each fanned out to ${CARDS} cards`)
-  console.log(`  candidate cards read median ${median(candidates)}, matched median ${median(matched)} (max ${Math.max(...matched)}); messages kept ${made.n}`)
+  console.log(
+    `  candidate cards read median ${median(candidates)}, matched median ${median(matched)} (max ${Math.max(...matched)}); messages kept ${made.n}`,
+  )
   console.log(`  match alone        p50 ${ms(median(judgeMs))}  p99 ${ms(p99(judgeMs))}`)
   console.log(`  whole fan-out      p50 ${ms(median(fanMs))}  p99 ${ms(p99(fanMs))}`)
   console.log(`  plain search (SQL) p50 ${ms(median(searchMs))}  p99 ${ms(p99(searchMs))}`)
-  console.log(`  ratio: match / search ${(median(judgeMs) / median(searchMs)).toFixed(2)}x, fan-out / search ${(median(fanMs) / median(searchMs)).toFixed(2)}x`)
+  console.log(
+    `  ratio: match / search ${(median(judgeMs) / median(searchMs)).toFixed(2)}x, fan-out / search ${(median(fanMs) / median(searchMs)).toFixed(2)}x`,
+  )
 } finally {
   await db.close()
   rmSync(dir, { recursive: true, force: true })

@@ -32,7 +32,10 @@ async function fresh(name) {
       ...districts.map((label, i) => ({ id: `d${i}`, parent_id: 'c', label, level: 3, sort: i })),
     ])
     .execute()
-  await db.kysely.insertInto('dict_option').values(Object.entries(DICTIONARIES).flatMap(([param_code, es]) => es.map((e, sort) => ({ param_code, code: e.code, value: e.value, sort })))).execute()
+  await db.kysely
+    .insertInto('dict_option')
+    .values(Object.entries(DICTIONARIES).flatMap(([param_code, es]) => es.map((e, sort) => ({ param_code, code: e.code, value: e.value, sort }))))
+    .execute()
   return { db, districts }
 }
 
@@ -45,8 +48,18 @@ const write = async (r) => {
 const ESTATES = 400
 const AGENTS = 100
 const districts = ['江汉区', '武昌区', '江岸区', '洪山区']
-for (let i = 0; i < ESTATES; i++) await write({ kind: 'estate', source: 'bench', externalId: `E${i}`, name: `小区${i}`, city: '武汉市', district: districts[i % 4], buildYear: 1995 + (i % 30) })
-for (let i = 0; i < AGENTS; i++) await write({ kind: 'agent', source: 'bench', externalId: `A${i}`, name: `经纪人${i}`, city: '武汉市', phone: `138${String(i).padStart(8, '0')}` })
+for (let i = 0; i < ESTATES; i++)
+  await write({
+    kind: 'estate',
+    source: 'bench',
+    externalId: `E${i}`,
+    name: `小区${i}`,
+    city: '武汉市',
+    district: districts[i % 4],
+    buildYear: 1995 + (i % 30),
+  })
+for (let i = 0; i < AGENTS; i++)
+  await write({ kind: 'agent', source: 'bench', externalId: `A${i}`, name: `经纪人${i}`, city: '武汉市', phone: `138${String(i).padStart(8, '0')}` })
 for (let i = 0; i < LISTINGS; i++) {
   const sale = i % 2 === 0
   const rooms = 1 + (i % 5)
@@ -85,7 +98,11 @@ const records = ESTATES + AGENTS + LISTINGS
 const b = await fresh('bare.db')
 for (const table of ['estate', 'agent']) {
   const rows = await a.db.kysely.selectFrom(table).selectAll().execute()
-  for (let i = 0; i < rows.length; i += 200) await b.db.kysely.insertInto(table).values(rows.slice(i, i + 200)).execute()
+  for (let i = 0; i < rows.length; i += 200)
+    await b.db.kysely
+      .insertInto(table)
+      .values(rows.slice(i, i + 200))
+      .execute()
 }
 const rows = await a.db.kysely.selectFrom('listing').selectAll().orderBy('id').execute()
 t = performance.now()
@@ -93,15 +110,23 @@ for (let i = 0; i < rows.length; i += BATCH) {
   const part = rows.slice(i, i + BATCH)
   await writeTx(b.db, async (trx) => {
     // SQLite takes at most 32766 parameters in one statement.
-    for (let j = 0; j < part.length; j += 250) await trx.insertInto('listing').values(part.slice(j, j + 250)).execute()
+    for (let j = 0; j < part.length; j += 250)
+      await trx
+        .insertInto('listing')
+        .values(part.slice(j, j + 250))
+        .execute()
   })
 }
 const bareMs = performance.now() - t
 
 const rate = (n, ms) => Math.round(n / (ms / 1000))
-console.log(`import: ${records} records (${LISTINGS} listings) in ${(importMs / 1000).toFixed(1)} s, ${rate(records, importMs)} records/s; ${JSON.stringify({ inserted: summary.inserted, refused: summary.refused })}; rss ${Math.round(heapBefore / 2 ** 20)} -> ${Math.round(rss / 2 ** 20)} MB`)
+console.log(
+  `import: ${records} records (${LISTINGS} listings) in ${(importMs / 1000).toFixed(1)} s, ${rate(records, importMs)} records/s; ${JSON.stringify({ inserted: summary.inserted, refused: summary.refused })}; rss ${Math.round(heapBefore / 2 ** 20)} -> ${Math.round(rss / 2 ** 20)} MB`,
+)
 console.log(`bare batched insert: ${rows.length} listings in ${(bareMs / 1000).toFixed(1)} s, ${rate(rows.length, bareMs)} rows/s`)
-console.log(`ratio: the import takes ${(importMs / bareMs).toFixed(1)}x the bare insert's time (listings/s ${rate(LISTINGS, importMs)} vs ${rate(rows.length, bareMs)})`)
+console.log(
+  `ratio: the import takes ${(importMs / bareMs).toFixed(1)}x the bare insert's time (listings/s ${rate(LISTINGS, importMs)} vs ${rate(rows.length, bareMs)})`,
+)
 await a.db.close()
 await b.db.close()
 rmSync(dir, { recursive: true, force: true })

@@ -69,7 +69,14 @@ try {
         tbt: a['total-blocking-time'].numericValue,
         cls: a['cumulative-layout-shift'].numericValue,
         failed: Object.values(a)
-          .filter((x) => x.score !== null && x.score < 0.9 && x.scoreDisplayMode !== 'informative' && x.scoreDisplayMode !== 'notApplicable' && x.scoreDisplayMode !== 'manual')
+          .filter(
+            (x) =>
+              x.score !== null &&
+              x.score < 0.9 &&
+              x.scoreDisplayMode !== 'informative' &&
+              x.scoreDisplayMode !== 'notApplicable' &&
+              x.scoreDisplayMode !== 'manual',
+          )
           .map((x) => x.id),
       })
     }
@@ -85,6 +92,8 @@ console.log('| page | Performance | Accessibility | Best practices | SEO | FCP |
 console.log('|---|---|---|---|---|---|---|---|---|')
 for (const { name, m } of rows) {
   const s = (ms) => `${(ms / 1000).toFixed(1)} s`
-  console.log(`| ${name} | ${Math.round(m('performance'))} | ${Math.round(m('accessibility'))} | ${Math.round(m('bestPractices'))} | ${Math.round(m('seo'))} | ${s(m('fcp'))} | ${s(m('lcp'))} | ${Math.round(m('tbt'))} ms | ${m('cls').toFixed(3)} |`)
+  console.log(
+    `| ${name} | ${Math.round(m('performance'))} | ${Math.round(m('accessibility'))} | ${Math.round(m('bestPractices'))} | ${Math.round(m('seo'))} | ${s(m('fcp'))} | ${s(m('lcp'))} | ${Math.round(m('tbt'))} ms | ${m('cls').toFixed(3)} |`,
+  )
 }
 for (const { name, failed } of rows) if (failed.length) console.log(`${name}: audits below 0.9: ${failed.join(', ')}`)

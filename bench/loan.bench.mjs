@@ -27,10 +27,12 @@ function medianMs(fn) {
 
 // Baseline: the annuity split written directly, one Math.pow per row.
 function textbookBenxi(money, year, lilv) {
-  const P = money * 10000, n = year * 12, r = lilv / 12
+  const P = money * 10000,
+    n = year * 12,
+    r = lilv / 12
   const q = Math.pow(1 + r, n)
   const rows = []
-  let left = (P * r * q) / (q - 1) * n
+  let left = ((P * r * q) / (q - 1)) * n
   for (let k = 1; k <= n; k++) {
     const g = Math.pow(1 + r, k - 1)
     const principal = (P * r * g) / (q - 1)
@@ -50,11 +52,14 @@ const cases = [
   ['benjin 100万 / 30 years', () => benjin(100, 30, 0.0475).rows.length],
   ['zuhe   method 1, 30 + 20 years', () => zuhe(1, combined).rows.length],
   ['zuhe   method 2, 30 + 20 years', () => zuhe(2, combined).rows.length],
-  ['format 360 rows x 4 figures', () => {
-    let n = 0
-    for (const r of shown) n += fix2(r.yueToatl).length + fix2(r.yuebenjin).length + fix2(r.yuelixi).length + fix2(r.leftFund).length
-    return n
-  }],
+  [
+    'format 360 rows x 4 figures',
+    () => {
+      let n = 0
+      for (const r of shown) n += fix2(r.yueToatl).length + fix2(r.yuebenjin).length + fix2(r.yuelixi).length + fix2(r.leftFund).length
+      return n
+    },
+  ],
 ]
 
 const results = cases.map(([name, fn]) => [name, medianMs(fn)])

@@ -16,7 +16,10 @@ if (!process.env.BENCH_APP_DIST && (!existsSync(join(dist, 'index.html')) || pro
   spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(root, 'app'), stdio: 'inherit' })
 }
 const server = await startServer({ listings: 3000, env: { TERVANE_APP_DIST: dist } })
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] })
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+})
 const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
 const page = await context.newPage()
 const cdp = await context.newCDPSession(page)

@@ -92,7 +92,13 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tervane-map-bench-'))
 const db = openDb(`sqlite:${file}`)
 await migrateToLatest(db.kysely)
 const config = {
-  ...loadConfig({ TERVANE_DATA_DIR: dataDir, TERVANE_JWT_SECRET: 'bench-secret-'.padEnd(48, 'x'), TERVANE_DEMO: '1', TERVANE_SEARCH_CACHE_SECONDS: '0', TERVANE_RATE_LIMIT: 'off' }),
+  ...loadConfig({
+    TERVANE_DATA_DIR: dataDir,
+    TERVANE_JWT_SECRET: 'bench-secret-'.padEnd(48, 'x'),
+    TERVANE_DEMO: '1',
+    TERVANE_SEARCH_CACHE_SECONDS: '0',
+    TERVANE_RATE_LIMIT: 'off',
+  }),
   appDist: join(dataDir, 'no-app'),
   logLevel: 'silent',
 }
@@ -102,7 +108,10 @@ const { parseListingQuery } = await import('../server/src/market/search-query.ts
 
 const districts = (await db.kysely.selectFrom('region').select('id').where('parent_id', '=', DEFAULT_CITY_ID).execute()).map((r) => r.id)
 const shapes = cityShapes('武汉市')
-const box = shapes.districts.reduce((b, d) => [Math.min(b[0], d.bbox[0]), Math.min(b[1], d.bbox[1]), Math.max(b[2], d.bbox[2]), Math.max(b[3], d.bbox[3])], [180, 90, -180, -90])
+const box = shapes.districts.reduce(
+  (b, d) => [Math.min(b[0], d.bbox[0]), Math.min(b[1], d.bbox[1]), Math.max(b[2], d.bbox[2]), Math.max(b[3], d.bbox[3])],
+  [180, 90, -180, -90],
+)
 const work = bodies(districts)
 
 let app
@@ -117,7 +126,8 @@ async function timed(url, payload) {
 const requests = ({ kind, body }) => ({
   list: () => timed(`/outside/roomresource/${kind === 1 ? 'second' : 'rent'}/list?pageNum=1&pageSize=10`, body),
   districts: () => timed(`/outside/roomresource/map/districts?resourceTypeEnum=${kind}`, body),
-  estates: () => timed(`/outside/roomresource/map/estates?resourceTypeEnum=${kind}&minLng=${box[0]}&minLat=${box[1]}&maxLng=${box[2]}&maxLat=${box[3]}`, body),
+  estates: () =>
+    timed(`/outside/roomresource/map/estates?resourceTypeEnum=${kind}&minLng=${box[0]}&minLat=${box[1]}&maxLng=${box[2]}&maxLat=${box[3]}`, body),
 })
 
 // The SQL path: the repositories without a search index, called directly (no HTTP on either side).
@@ -158,13 +168,23 @@ function report(label, rows) {
   console.log(`\n${label}`)
   for (const name of ['list', 'districts', 'estates']) {
     const xs = rows.map((r) => r[name])
-    const ratio = name === 'list' ? '' : `   ratio to the list: median ${median(rows.map((r) => r[name] / r.list)).toFixed(2)}x, of the p50s ${(median(xs) / median(rows.map((r) => r.list))).toFixed(2)}x (goal <= 3x)`
+    const ratio =
+      name === 'list'
+        ? ''
+        : `   ratio to the list: median ${median(rows.map((r) => r[name] / r.list)).toFixed(2)}x, of the p50s ${(median(xs) / median(rows.map((r) => r.list))).toFixed(2)}x (goal <= 3x)`
     console.log(`  ${name.padEnd(10)} p50 ${median(xs).toFixed(2).padStart(7)} ms  p99 ${q(xs, 0.99).toFixed(2).padStart(7)} ms${ratio}`)
   }
 }
 
-const onMarket = await db.kysely.selectFrom('listing').select((eb) => eb.fn.countAll().as('n')).where('state', '=', '1').where('is_close', '=', 0).executeTakeFirst()
-console.log(`market of ${PER_KIND} + ${PER_KIND} listings (${onMarket.n} on the market), ${work.length} bodies, median of ${ROUNDS} rounds per request`)
+const onMarket = await db.kysely
+  .selectFrom('listing')
+  .select((eb) => eb.fn.countAll().as('n'))
+  .where('state', '=', '1')
+  .where('is_close', '=', 0)
+  .executeTakeFirst()
+console.log(
+  `market of ${PER_KIND} + ${PER_KIND} listings (${onMarket.n} on the market), ${work.length} bodies, median of ${ROUNDS} rounds per request`,
+)
 report('SQL path (repositories without the index):', await measure(sqlRequests, work.slice(0, SQL_BODIES)))
 app = await buildApp({ config, db, logger: false })
 await app.ready()

@@ -51,7 +51,10 @@ function marketFile(perKind) {
   if (!existsSync(file)) {
     for (const old of readdirSync(dir).filter((f) => f.startsWith(`market-${perKind}-`))) rmSync(join(dir, old), { force: true })
     console.log(`building a market of ${perKind} + ${perKind} listings (once) …`)
-    const res = spawnSync(process.execPath, ['--import', 'tsx', 'src/db/seed/cli.ts', '--listings', String(perKind), '--db', `sqlite:${file}`], { cwd: join(root, 'server'), stdio: 'inherit' })
+    const res = spawnSync(process.execPath, ['--import', 'tsx', 'src/db/seed/cli.ts', '--listings', String(perKind), '--db', `sqlite:${file}`], {
+      cwd: join(root, 'server'),
+      stdio: 'inherit',
+    })
     if (res.status !== 0) throw new Error('market build failed')
   }
   return file
@@ -67,7 +70,12 @@ function prng(seed) {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
-  return { next, int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)), pick: (xs) => xs[Math.floor(next() * xs.length)], chance: (p) => next() < p }
+  return {
+    next,
+    int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)),
+    pick: (xs) => xs[Math.floor(next() * xs.length)],
+    chance: (p) => next() < p,
+  }
 }
 
 const chip = (label, code, group) => ({ label, active: true, ...(code ? { code } : {}), ...(group ? { group } : {}) })
@@ -111,7 +119,10 @@ function varied(r, districts, words, n) {
     if (r.chance(0.3)) body.houseTypeList = Array.from({ length: r.int(1, 2) }, () => chip('x', String(r.int(1, 5))))
     if (r.chance(0.2)) body.decorationList = [chip('x', String(r.int(1, 4)))]
     if (kind === 2 && r.chance(0.2)) body.rentWayList = [chip('x', String(r.int(1, 2)))]
-    if (r.chance(0.2)) body.labelList = [r.pick([chip('有图', null, 'A'), chip('有钥匙', null, 'C'), chip('独家', null, 'D'), chip('5年以内', '1', 'E'), chip('10-15年', '3', 'E')])]
+    if (r.chance(0.2))
+      body.labelList = [
+        r.pick([chip('有图', null, 'A'), chip('有钥匙', null, 'C'), chip('独家', null, 'D'), chip('5年以内', '1', 'E'), chip('10-15年', '3', 'E')]),
+      ]
     if (r.chance(0.6)) body.orderList = [{ label: 'x', columns: r.pick(kind === 1 ? SALE_SORTS : RENT_SORTS), isAsc: r.chance(0.5), active: true }]
     const pageNum = r.chance(0.6) ? 1 : r.chance(0.7) ? r.int(2, 5) : r.int(6, 50)
     out.push({ kind, body, pageNum, pageSize: 10 })
@@ -137,14 +148,25 @@ const index = await buildIndex(db)
 const buildMs = performance.now() - t0
 global.gc?.()
 const heapAfter = process.memoryUsage().heapUsed
-console.log(`index of ${index.size} listings on the market: built in ${(buildMs / 1000).toFixed(2)} s; typed arrays ${(index.bytes / 2 ** 20).toFixed(1)} MiB, heap +${((heapAfter - heapBefore) / 2 ** 20).toFixed(1)} MiB${global.gc ? '' : ' (run with --expose-gc for a steadier heap figure)'}`)
+console.log(
+  `index of ${index.size} listings on the market: built in ${(buildMs / 1000).toFixed(2)} s; typed arrays ${(index.bytes / 2 ** 20).toFixed(1)} MiB, heap +${((heapAfter - heapBefore) / 2 ** 20).toFixed(1)} MiB${global.gc ? '' : ' (run with --expose-gc for a steadier heap figure)'}`,
+)
 
 // 2. Varied requests.
 const wuhan = await db.kysely.selectFrom('region').select('id').where('parent_id', '=', '43d13d90-6e30-4473-912f-039478fbdd95').execute()
-const estates = await db.kysely.selectFrom('estate').select(['name', 'business_district']).where('city_id', '=', '43d13d90-6e30-4473-912f-039478fbdd95').execute()
+const estates = await db.kysely
+  .selectFrom('estate')
+  .select(['name', 'business_district'])
+  .where('city_id', '=', '43d13d90-6e30-4473-912f-039478fbdd95')
+  .execute()
 const r = prng(20261224)
 const words = [...new Set(estates.flatMap((e) => [e.name.slice(0, 2), e.name.slice(-2), e.business_district ?? '']).filter(Boolean))]
-const requests = varied(r, wuhan.map((d) => d.id), words, QUERIES).map((q) => ({ ...q, filter: parseListingQuery(q.body, q.kind) }))
+const requests = varied(
+  r,
+  wuhan.map((d) => d.id),
+  words,
+  QUERIES,
+).map((q) => ({ ...q, filter: parseListingQuery(q.body, q.kind) }))
 
 const timeIt = async (fn) => {
   const t = performance.now()
@@ -160,13 +182,17 @@ for (const q of requests) {
   let indexAnswer
   times.sqlCards.push(await timeIt(async () => (sqlAnswer = await repo.search(q.filter, q.pageNum, q.pageSize, null, 'http://bench'))))
   times.index.push(await timeIt(() => (indexAnswer = index.search(q.filter, sortOf(q.filter), { num: q.pageNum, size: q.pageSize }))))
-  times.indexCards.push(await timeIt(async () => repo.cards(index.search(q.filter, sortOf(q.filter), { num: q.pageNum, size: q.pageSize }).ids, 'http://bench')))
+  times.indexCards.push(
+    await timeIt(async () => repo.cards(index.search(q.filter, sortOf(q.filter), { num: q.pageNum, size: q.pageSize }).ids, 'http://bench')),
+  )
   if (indexAnswer.ids.length) filled++
   if (sqlAnswer.total !== indexAnswer.total || sqlAnswer.rows.map((x) => x.id).join() !== indexAnswer.ids.join()) differ++
 }
 console.log(`\n${requests.length} distinct varied requests, one at a time (${filled} with a non-empty page; answers that differ: ${differ}):`)
 const line = (name, xs, base) =>
-  console.log(`  ${name.padEnd(34)} p50 ${ms(quantile(xs, 0.5)).padStart(10)}  p99 ${ms(quantile(xs, 0.99)).padStart(11)}${base ? `   p50 ratio ${(quantile(base, 0.5) / quantile(xs, 0.5)).toFixed(1)}x faster, p99 ${(quantile(base, 0.99) / quantile(xs, 0.99)).toFixed(1)}x` : ''}`)
+  console.log(
+    `  ${name.padEnd(34)} p50 ${ms(quantile(xs, 0.5)).padStart(10)}  p99 ${ms(quantile(xs, 0.99)).padStart(11)}${base ? `   p50 ratio ${(quantile(base, 0.5) / quantile(xs, 0.5)).toFixed(1)}x faster, p99 ${(quantile(base, 0.99) / quantile(xs, 0.99)).toFixed(1)}x` : ''}`,
+  )
 line('SQL search (count, page, cards)', times.sqlCards)
 line('index search + cards by id', times.indexCards, times.sqlCards)
 line('index search alone (total + ids)', times.index, times.sqlCards)
@@ -176,7 +202,11 @@ console.log('\npage 200 vs page 1 (median of 50):')
 for (const [name, kind, body] of [
   ['empty query', 1, {}],
   ['area order', 1, { orderList: [{ columns: 't.bld_area', isAsc: false, active: true }] }],
-  ['district + house type, price order', 1, { cityList: [[], [], [wuhan[0].id]], houseTypeList: [chip('三室', '3')], orderList: [{ columns: 't.total_price', isAsc: true, active: true }] }],
+  [
+    'district + house type, price order',
+    1,
+    { cityList: [[], [], [wuhan[0].id]], houseTypeList: [chip('三室', '3')], orderList: [{ columns: 't.total_price', isAsc: true, active: true }] },
+  ],
   ['rent band, rent order', 2, { rentPrice_begin: 1500, rentPrice_end: 3000, orderList: [{ columns: 't.price', isAsc: true, active: true }] }],
 ]) {
   const f = parseListingQuery(body, kind)
@@ -189,7 +219,9 @@ for (const [name, kind, body] of [
   const i200 = await med(() => index.search(f, sortOf(f), { num: 200, size: 10 }))
   const s1 = await med(() => repo.search(f, 1, 10, null, 'http://bench'))
   const s200 = await med(() => repo.search(f, 200, 10, null, 'http://bench'))
-  console.log(`  ${name.padEnd(36)} index ${ms(i200)} vs ${ms(i1)} (ratio ${(i200 / i1).toFixed(2)});  SQL ${ms(s200)} vs ${ms(s1)} (ratio ${(s200 / s1).toFixed(2)})`)
+  console.log(
+    `  ${name.padEnd(36)} index ${ms(i200)} vs ${ms(i1)} (ratio ${(i200 / i1).toFixed(2)});  SQL ${ms(s200)} vs ${ms(s1)} (ratio ${(s200 / s1).toFixed(2)})`,
+  )
 }
 
 // 4. Changes.
@@ -197,7 +229,11 @@ const row = await db.kysely.selectFrom('listing').selectAll().where('state', '='
 const up = []
 const rm = []
 for (let i = 0; i < 200; i++) {
-  up.push(await timeIt(() => index.upsert({ ...row, total_price: (row.total_price ?? 0) + i, created_time: `2026-12-${String(1 + (i % 28)).padStart(2, '0')} 10:00:00` })))
+  up.push(
+    await timeIt(() =>
+      index.upsert({ ...row, total_price: (row.total_price ?? 0) + i, created_time: `2026-12-${String(1 + (i % 28)).padStart(2, '0')} 10:00:00` }),
+    ),
+  )
   rm.push(await timeIt(() => index.remove(row.id)))
 }
 console.log(`\nchanges (every sort order kept in step): upsert p50 ${ms(quantile(up, 0.5))}, remove p50 ${ms(quantile(rm, 0.5))}`)
@@ -216,7 +252,7 @@ for (const scale of SCALES) {
   const big = new ListingSearchIndex()
   big.setRegions(regions)
   for (const e of estateTexts) big.setEstate(e)
-  for (let c = 0; c < scale; c++) for (const row of rows) big.upsert(c === 0 ? row : { ...row, id: `${"ghijklmnopqrstuv"[c - 1]}${row.id.slice(1)}` })
+  for (let c = 0; c < scale; c++) for (const row of rows) big.upsert(c === 0 ? row : { ...row, id: `${'ghijklmnopqrstuv'[c - 1]}${row.id.slice(1)}` })
   const loadMs = performance.now() - t0
   big.store.warm()
   const totalMs = performance.now() - t0
@@ -230,7 +266,9 @@ for (const scale of SCALES) {
   const xs = []
   for (const q of requests) big.search(q.filter, sortOf(q.filter), { num: q.pageNum, size: q.pageSize })
   for (const q of requests) xs.push(await timeIt(() => big.search(q.filter, sortOf(q.filter), { num: q.pageNum, size: q.pageSize })))
-  console.log(`  index search alone: p50 ${ms(quantile(xs, 0.5))}  p99 ${ms(quantile(xs, 0.99))}   p50 growth from ${index.size} listings: ${(quantile(xs, 0.5) / p50Here).toFixed(2)}x`)
+  console.log(
+    `  index search alone: p50 ${ms(quantile(xs, 0.5))}  p99 ${ms(quantile(xs, 0.99))}   p50 growth from ${index.size} listings: ${(quantile(xs, 0.5) / p50Here).toFixed(2)}x`,
+  )
   largest = big
 }
 
@@ -252,7 +290,8 @@ if (largest) {
     p.forEach((s) => out.push(s))
     return Int32Array.from(out).sort()
   }
-  const cmp = (name, ours, theirs) => console.log(`  ${name.padEnd(58)} ${ms(ours).padStart(10)} vs ${ms(theirs).padStart(10)}  (${(theirs / ours).toFixed(1)}x)`)
+  const cmp = (name, ours, theirs) =>
+    console.log(`  ${name.padEnd(58)} ${ms(ours).padStart(10)} vs ${ms(theirs).padStart(10)}  (${(theirs / ours).toFixed(1)}x)`)
   console.log(`\nstructure choices at ${largest.size} listings (chosen vs alternative, median):`)
   const a = slotsOf(store.facets.houseTypeCode, '3')
   const b = slotsOf(store.facets.decorationCode, '3')
@@ -266,7 +305,9 @@ if (largest) {
     return n
   }
   const andSorted = () => {
-    let i = 0, j = 0, n = 0
+    let i = 0,
+      j = 0,
+      n = 0
     while (i < a.length && j < b.length) {
       if (a[i] < b[j]) i++
       else if (a[i] > b[j]) j++
@@ -304,7 +345,11 @@ if (largest) {
     return t
   }
   const area = store.numbers.bld_area.data
-  const viaScan = () => store.liveOf(1).clone().retain((s) => area[s] >= 80 && area[s] <= 100)
+  const viaScan = () =>
+    store
+      .liveOf(1)
+      .clone()
+      .retain((s) => area[s] >= 80 && area[s] <= 100)
   cmp(`area 80-100 (${to - from} sales): slice of the sorted order vs column scan`, med(viaOrder), med(viaScan))
   const live = store.liveOf(1)
   const n = live.count()
@@ -319,8 +364,18 @@ if (largest) {
   }
   const sortAll = (skip) => {
     const data = store.numbers.created_time.data
-    return Array.from(live.slots()).sort((x, y) => data[y] - data[x] || (store.ids[y] < store.ids[x] ? -1 : 1)).slice(skip, skip + 10)
+    return Array.from(live.slots())
+      .sort((x, y) => data[y] - data[x] || (store.ids[y] < store.ids[x] ? -1 : 1))
+      .slice(skip, skip + 10)
   }
-  cmp(`newest first, page 1 of ${n}: walk the order vs sort every match`, med(() => walkPage(0)), med(() => sortAll(0), 3))
-  cmp(`  page 200`, med(() => walkPage(1990)), med(() => sortAll(1990), 3))
+  cmp(
+    `newest first, page 1 of ${n}: walk the order vs sort every match`,
+    med(() => walkPage(0)),
+    med(() => sortAll(0), 3),
+  )
+  cmp(
+    `  page 200`,
+    med(() => walkPage(1990)),
+    med(() => sortAll(1990), 3),
+  )
 }

@@ -23,14 +23,18 @@ const TARGET = 3 * 1024 * 1024
 
 /** A noisy 12 MP JPEG of about 3 MB: camera photos compress about that badly. */
 async function cameraPhoto() {
-  const noisy = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: { r: 120, g: 140, b: 160 }, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+  const noisy = await sharp({
+    create: { width: 4000, height: 3000, channels: 3, background: { r: 120, g: 140, b: 160 }, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+  })
     .blur(1)
     .raw()
     .toBuffer()
   let [lo, hi, best] = [50, 98, null]
   while (lo <= hi) {
     const q = (lo + hi) >> 1
-    const jpeg = await sharp(noisy, { raw: { width: 4000, height: 3000, channels: 3 } }).jpeg({ quality: q }).toBuffer()
+    const jpeg = await sharp(noisy, { raw: { width: 4000, height: 3000, channels: 3 } })
+      .jpeg({ quality: q })
+      .toBuffer()
     if (!best || Math.abs(jpeg.length - TARGET) < Math.abs(best.length - TARGET)) best = jpeg
     if (jpeg.length < TARGET) lo = q + 1
     else hi = q - 1
@@ -41,10 +45,17 @@ async function cameraPhoto() {
 async function signIn(url) {
   const phone = '13912345678'
   const get = async (path) => (await fetch(url + path)).json()
-  const post = async (path, body) => (await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()
+  const post = async (path, body) =>
+    (await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()
   const { data } = await get(`/outside/user/getPhoneCode?userPhoneNumber=${phone}`)
   const [sent] = (await get(`/dev/sms-outbox?phone=${phone}`)).data
-  const reg = await post('/outside/user/register', { userPhoneNumber: phone, userPassword: 'bench123', userName: '测速', code: sent.code, uuid: data.uuid })
+  const reg = await post('/outside/user/register', {
+    userPhoneNumber: phone,
+    userPassword: 'bench123',
+    userName: '测速',
+    code: sent.code,
+    uuid: data.uuid,
+  })
   if (reg.code !== 200) throw new Error(`registration failed: ${reg.msg}`)
   const login = await post('/outside/user/login', { username: phone, password: 'bench123' })
   return login.data.token
@@ -83,10 +94,16 @@ try {
   const up = mb / (median(uploads) / 1000)
   const down = mb / (median(writes) / 1000)
   const sorted = [...latencies].sort((a, b) => a - b)
-  console.log(`uploads:    ${median(uploads).toFixed(0)} ms a round, ${up.toFixed(1)} MB/s, ${(PHONES / (median(uploads) / 1000)).toFixed(1)} photos/s`)
-  console.log(`            one upload p50 ${median(latencies).toFixed(0)} ms, p99 ${sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))].toFixed(0)} ms`)
+  console.log(
+    `uploads:    ${median(uploads).toFixed(0)} ms a round, ${up.toFixed(1)} MB/s, ${(PHONES / (median(uploads) / 1000)).toFixed(1)} photos/s`,
+  )
+  console.log(
+    `            one upload p50 ${median(latencies).toFixed(0)} ms, p99 ${sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))].toFixed(0)} ms`,
+  )
   console.log(`disk write: ${median(writes).toFixed(0)} ms a round, ${down.toFixed(1)} MB/s`)
-  console.log(`ratio:      uploads take ${(median(uploads) / median(writes)).toFixed(1)}x the time of writing the same bytes (${(up / down).toFixed(3)} of its throughput)`)
+  console.log(
+    `ratio:      uploads take ${(median(uploads) / median(writes)).toFixed(1)}x the time of writing the same bytes (${(up / down).toFixed(3)} of its throughput)`,
+  )
 } finally {
   rmSync(disk, { recursive: true, force: true })
   await server.stop()

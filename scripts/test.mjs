@@ -54,7 +54,10 @@ if (!process.env.TEST_DATABASE_URL) {
 vitest('server integration tests', join(root, 'server'))
 // The journeys get a build of their own, so a build running beside them cannot swap chunks under them.
 const dist = join(out, 'dist')
-if (run('map assets', 'npx', ['tsx', 'scripts/geo-assets.ts']) && run('app build', 'npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: join(root, 'app') })) {
+if (
+  run('map assets', 'npx', ['tsx', 'scripts/geo-assets.ts']) &&
+  run('app build', 'npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: join(root, 'app') })
+) {
   process.env.TERVANE_APP_DIST = dist
   vitest('browser journeys', join(root, 'app'), ['--config', 'vitest.e2e.config.ts'])
 }

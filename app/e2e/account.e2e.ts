@@ -1,7 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot } from './browser'
-import { LOGIN, MINE, api, baseUrl, browse, codeSpacing, field, firstListings, register, screen, sendCode, serverFailures, signIn, toast, usePhone } from './support'
+import {
+  LOGIN,
+  MINE,
+  api,
+  baseUrl,
+  browse,
+  codeSpacing,
+  field,
+  firstListings,
+  register,
+  screen,
+  sendCode,
+  serverFailures,
+  signIn,
+  toast,
+  usePhone,
+} from './support'
 
 const REGISTER = 'pages/account_manage/register/index'
 const PROFILE = 'pages/user_info/user_info'
@@ -12,7 +28,7 @@ const DETAIL = 'pages/second_house/second_house_detail'
 describe.skipIf(!baseUrl)('account journey', () => {
   const openPage = usePhone()
 
-  it('on the phone-number screen the first tap on the new number\'s code button with a wrong number is taken', async () => {
+  it("on the phone-number screen the first tap on the new number's code button with a wrong number is taken", async () => {
     const page = await openPage()
     const number = '137' + String(Date.now()).slice(-8)
     await register(number, 'abc123', '王芳')

@@ -72,9 +72,7 @@ describe.skipIf(!baseUrl)('mortgage calculator journey', () => {
     // Scroll through the whole plan; the last row is reached and shows the end of the loan.
     await result(page).locator('[data-test="plan-row"]').last().scrollIntoViewIfNeeded()
     // Once on screen the skipped block is rendered.
-    await expect
-      .poll(() => result(page).locator('[data-test="plan-row"]').last().locator('span').first().innerText())
-      .toBe('360')
+    await expect.poll(() => result(page).locator('[data-test="plan-row"]').last().locator('span').first().innerText()).toBe('360')
     await shot(page, 'calculator-result-end')
 
     await result(page).locator('.van-nav-bar__left').click()

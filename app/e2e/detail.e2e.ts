@@ -27,7 +27,11 @@ describe.skipIf(!baseUrl)('detail, estates and experts journey', () => {
     await page.goto(`${baseUrl}/`)
     await screen(page, HOME).locator('[data-test="room-card"]').first().waitFor()
     // A home still on the market: an invalid one invites no call.
-    await screen(page, HOME).locator('[data-test="room-card"]').filter({ hasNot: page.locator('[data-test="card-invalid"]') }).first().click()
+    await screen(page, HOME)
+      .locator('[data-test="room-card"]')
+      .filter({ hasNot: page.locator('[data-test="card-invalid"]') })
+      .first()
+      .click()
 
     const detail = screen(page, SECOND)
     await detail.locator('[data-test="title"]').filter({ hasText: /\S/ }).waitFor()
@@ -73,7 +77,10 @@ describe.skipIf(!baseUrl)('detail, estates and experts journey', () => {
 
     await (await scrollInto(page, SECOND, '[data-test="same-more"]')).click()
     const same = screen(page, SAME)
-    await same.locator('[data-test="own-nav-bar"]').filter({ hasText: `${estateName}同小区房源` }).waitFor()
+    await same
+      .locator('[data-test="own-nav-bar"]')
+      .filter({ hasText: `${estateName}同小区房源` })
+      .waitFor()
     await same.locator('[data-test="room-card"]').first().waitFor()
     await shot(page, 'detail-same-estate')
     await same.locator('.van-nav-bar__left').click()
@@ -149,7 +156,9 @@ describe.skipIf(!baseUrl)('detail, estates and experts journey', () => {
   it('goes from the estate list to one estate’s homes, and searches the experts', async () => {
     const page = await openPage()
     await page.goto(`${baseUrl}/`)
-    await screen(page, HOME).locator('[data-test="entries"] .van-grid-item', { hasText: /^小区$/ }).click()
+    await screen(page, HOME)
+      .locator('[data-test="entries"] .van-grid-item', { hasText: /^小区$/ })
+      .click()
     const village = screen(page, VILLAGE)
     await village.locator('[data-test="estate-card"]').first().waitFor()
     await page.waitForTimeout(300)
@@ -158,7 +167,10 @@ describe.skipIf(!baseUrl)('detail, estates and experts journey', () => {
     const name = (await first.locator('.estate-card__name').innerText()).trim()
     await first.click()
     const homes = screen(page, VILLAGE_DETAIL)
-    await homes.locator('[data-test="own-nav-bar"]').filter({ hasText: `${name}同小区房源` }).waitFor()
+    await homes
+      .locator('[data-test="own-nav-bar"]')
+      .filter({ hasText: `${name}同小区房源` })
+      .waitFor()
     await homes.locator('[data-test="room-card"], [data-test="estate-empty"]').first().waitFor()
     await page.waitForTimeout(500) // covers load lazily
     await shot(page, 'estates-homes')

@@ -27,7 +27,8 @@ export async function setup(project: TestProject): Promise<void> {
   const chromium = findChromium()
   project.provide('chromium', chromium ?? '')
   if (!chromium) {
-    if (process.env.REQUIRE_BROWSER || process.env.CI) throw new Error('Chromium is required for the browser journeys but was not found (set CHROMIUM_PATH or install chromium)')
+    if (process.env.REQUIRE_BROWSER || process.env.CI)
+      throw new Error('Chromium is required for the browser journeys but was not found (set CHROMIUM_PATH or install chromium)')
     console.log('browser journeys skipped: no Chromium found (install chromium or set CHROMIUM_PATH)')
     project.provide('baseUrl', '')
     return

@@ -76,15 +76,16 @@ describe.skipIf(!baseUrl)('home screen journey', () => {
     await shot(page, 'home-05-city-picked')
   })
 
-  it('choosing 宜昌市 reloads the home list with that city\'s homes, on either tab', async () => {
+  it("choosing 宜昌市 reloads the home list with that city's homes, on either tab", async () => {
     const page = await openPage()
     const failures = serverFailures(page)
     const tree = await api<{ data: { label: string; children?: { id: string; label: string }[] }[] }>('/outside/roomresource/treeselect')
     const yichang = tree.data.flatMap((p) => p.children ?? []).find((c) => c.label === '宜昌市')!
     const homesOf = (kind: 'second' | 'rent', cityId: string) =>
-      api<{ rows: { estateName: string }[] }>(`/outside/roomresource/${kind}/list?pageNum=1&pageSize=10`, { method: 'POST', body: JSON.stringify({ cityId }) }).then((a) =>
-        a.rows.map((r) => r.estateName),
-      )
+      api<{ rows: { estateName: string }[] }>(`/outside/roomresource/${kind}/list?pageNum=1&pageSize=10`, {
+        method: 'POST',
+        body: JSON.stringify({ cityId }),
+      }).then((a) => a.rows.map((r) => r.estateName))
     const titles = () => cards(page).locator('[data-test="card-title"]').allInnerTexts()
     const sent: unknown[] = []
     page.on('request', (r) => {

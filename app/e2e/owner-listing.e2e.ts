@@ -24,7 +24,10 @@ interface Row {
  */
 async function quietEstate(): Promise<{ name: string; price: number; area: number; found: number }> {
   const list = (body: object, size: number) =>
-    api<{ total: number; rows: Row[] }>(`/outside/roomresource/second/list?pageNum=1&pageSize=${size}`, { method: 'POST', body: JSON.stringify({ cityId: CITY_ID, ...body }) })
+    api<{ total: number; rows: Row[] }>(`/outside/roomresource/second/list?pageNum=1&pageSize=${size}`, {
+      method: 'POST',
+      body: JSON.stringify({ cityId: CITY_ID, ...body }),
+    })
   const { rows } = await list({}, 40)
   const seen = new Set<string>()
   for (const row of rows) {
@@ -111,15 +114,19 @@ const ownCard = (cards: Locator) => cards.filter({ has: cards.page().locator('[d
 describe.skipIf(!baseUrl)('an owner home reaching buyers', () => {
   const openPage = usePhone()
 
-  it('registers, publishes a sale with three photos, sees it live with its agent, finds it, lowers its price and takes it down', { timeout: 240_000 }, async () => {
-    const page = await openPage()
-    try {
-      await journey(page)
-    } catch (error) {
-      await shot(page, 'owner-listing-failure')
-      throw error
-    }
-  })
+  it(
+    'registers, publishes a sale with three photos, sees it live with its agent, finds it, lowers its price and takes it down',
+    { timeout: 240_000 },
+    async () => {
+      const page = await openPage()
+      try {
+        await journey(page)
+      } catch (error) {
+        await shot(page, 'owner-listing-failure')
+        throw error
+      }
+    },
+  )
 })
 
 async function journey(page: Page) {

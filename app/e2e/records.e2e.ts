@@ -94,7 +94,9 @@ describe.skipIf(!baseUrl)('records journey', () => {
     const remove = history.locator('[data-test="delete-row"]').first()
     await expect.poll(async () => (await remove.boundingBox())?.x ?? 999).toBeLessThan(390)
     await shot(page, 'records-history-swiped')
-    const removal = page.waitForResponse((r) => r.request().method() === 'DELETE' && r.url().includes(`/outside/user/removeOneBrowsing/${second.id}?userId=`))
+    const removal = page.waitForResponse(
+      (r) => r.request().method() === 'DELETE' && r.url().includes(`/outside/user/removeOneBrowsing/${second.id}?userId=`),
+    )
     await remove.click()
     const removed = await removal
     expect([removed.status(), await removed.text()]).toEqual([200, expect.stringContaining('"code":200')])

@@ -16,7 +16,9 @@ const exe = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { e
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 const page = await browser.newPage()
 // Sub-folders map to sub-folders of static/image (icons/house_info/x.svg -> image/house_info/x.png).
-for (const file of readdirSync(src, { recursive: true }).map(String).filter((f) => f.endsWith('.svg'))) {
+for (const file of readdirSync(src, { recursive: true })
+  .map(String)
+  .filter((f) => f.endsWith('.svg'))) {
   const name = file.slice(0, -4)
   if (only.length && !only.includes(name)) continue
   const svg = readFileSync(join(src, file), 'utf8')

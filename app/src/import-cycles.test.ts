@@ -93,7 +93,7 @@ describe('import circles', () => {
     const files = {
       './a.ts': "import {\n  b,\n  c,\n} from './b'\nimport 'vue'\n",
       './b/index.ts': "import type { C } from '@/c.vue'\n",
-      './c.vue': "<script setup lang=\"ts\">\nconst a = () => import('./a')\n</script>\n",
+      './c.vue': '<script setup lang="ts">\nconst a = () => import(\'./a\')\n</script>\n',
       './d.ts': "// import { a } from './e'\n/* export * from './e' */\nimport { x } from './a'\n",
       './e.ts': "export { d } from './d'\n",
       './self.ts': "export * from './self'\n",

@@ -34,11 +34,7 @@ export const PRIVACY_POLICY_URL = BASE_URL + 'outside/clientapi/agreement/privac
 export const UPDATE_LATEST_PATH = '/outside/clientapi/update/latest'
 
 /** Pictures of shared cards; shareContent picks one of the first two. */
-export const SHARE_PICTURES: readonly string[] = [
-  BASE_URL + 'static/share/1.png',
-  BASE_URL + 'static/share/2.png',
-  BASE_URL + 'static/share/3.png',
-]
+export const SHARE_PICTURES: readonly string[] = [BASE_URL + 'static/share/1.png', BASE_URL + 'static/share/2.png', BASE_URL + 'static/share/3.png']
 
 /**
  * Hosts the web page screen may open (besides the backend's own origin).

@@ -1,8 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
 /** The envelope of every JSON answer. */
-export const ApiResponse = <T extends TSchema>(data: T) =>
-  Type.Object({ code: Type.Integer(), msg: Type.String(), data })
+export const ApiResponse = <T extends TSchema>(data: T) => Type.Object({ code: Type.Integer(), msg: Type.String(), data })
 export type ApiResponse<T> = { code: number; msg: string; data: T }
 
 /** The envelope of list answers: this page's rows and the count of all matching rows. */

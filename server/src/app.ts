@@ -35,7 +35,10 @@ export interface BuildOptions {
 export type App = FastifyInstance
 
 /** Names the offending field of a schema failure in a message the user can read. */
-function validationMessage(err: { validation?: Array<{ instancePath?: string; params?: Record<string, unknown> }>; validationContext?: string }): string {
+function validationMessage(err: {
+  validation?: Array<{ instancePath?: string; params?: Record<string, unknown> }>
+  validationContext?: string
+}): string {
   const first = err.validation?.[0]
   const missing = first?.params?.missingProperty
   const path = (first?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
@@ -112,7 +115,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   // Control characters are refused at the edge, before any schema, handler or database sees them.
   app.addHook('preValidation', async (req) => {
-    for (const [part, root] of [[req.params, 'params'], [req.query, 'querystring'], [req.body, 'body']] as const) {
+    for (const [part, root] of [
+      [req.params, 'params'],
+      [req.query, 'querystring'],
+      [req.body, 'body'],
+    ] as const) {
       const field = controlCharPath(part, root)
       if (field) throw new HttpError(400, `参数格式错误: ${field}`)
     }

@@ -103,12 +103,13 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
   const text = (value ?? '').trim()
   if (!text || /^(0|off|false|no)$/i.test(text)) return false
   if (/^\d+$/.test(text)) return Number(text)
-  const entries = text.split(',').map((s) => s.trim()).filter(Boolean)
+  const entries = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   const bad = entries.filter((e) => !proxyEntry(e))
   if (bad.length || !entries.length) {
-    throw new Error(
-      `TERVANE_TRUST_PROXY must be off, the number of proxies in front of the server, or their addresses/CIDRs; got "${text}"`,
-    )
+    throw new Error(`TERVANE_TRUST_PROXY must be off, the number of proxies in front of the server, or their addresses/CIDRs; got "${text}"`)
   }
   return entries
 }
@@ -122,7 +123,10 @@ export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'ht
  */
 export function parseCorsOrigins(value: string | undefined): string[] {
   const out = new Set<string>()
-  for (const raw of (value ?? '').split(',').map((s) => s.trim()).filter(Boolean)) {
+  for (const raw of (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     if (raw.toLowerCase() === 'native') {
       NATIVE_ORIGINS.forEach((o) => out.add(o))
       continue
@@ -147,7 +151,11 @@ export function parsePush(env: NodeJS.ProcessEnv, demo: boolean): Pick<Config, '
   if (mode !== 'outbox' && mode !== 'fcm' && mode !== 'off') throw new Error(`TERVANE_PUSH must be outbox, fcm or off; got "${env.TERVANE_PUSH}"`)
   const account = (env.TERVANE_FCM_SERVICE_ACCOUNT ?? '').trim()
   if (mode === 'fcm' && !account) throw new Error('TERVANE_PUSH=fcm needs TERVANE_FCM_SERVICE_ACCOUNT, the path of the service-account JSON file')
-  return { push: mode, fcmServiceAccount: account && resolve(account), fcmBaseUrl: (env.TERVANE_FCM_BASE_URL ?? '').trim() || 'https://fcm.googleapis.com' }
+  return {
+    push: mode,
+    fcmServiceAccount: account && resolve(account),
+    fcmBaseUrl: (env.TERVANE_FCM_BASE_URL ?? '').trim() || 'https://fcm.googleapis.com',
+  }
 }
 
 function bool(v: string | undefined, dflt: boolean): boolean {

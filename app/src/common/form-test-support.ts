@@ -27,10 +27,6 @@ export async function tap(w: VueWrapper, selector: string): Promise<void> {
 /** Fake timers that also drive the SMS code countdown's animation frames. */
 export const COUNTDOWN_TIMERS = {
   toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] as (
-    | 'setTimeout'
-    | 'clearTimeout'
-    | 'Date'
-    | 'requestAnimationFrame'
-    | 'cancelAnimationFrame'
+    'setTimeout' | 'clearTimeout' | 'Date' | 'requestAnimationFrame' | 'cancelAnimationFrame'
   )[],
 }

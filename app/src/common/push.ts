@@ -1,12 +1,4 @@
-import {
-  closeSplash,
-  createLocalNotification,
-  getPlatformName,
-  getStorageSync,
-  redirectTo,
-  switchTab,
-  type PushMessage,
-} from '../platform'
+import { closeSplash, createLocalNotification, getPlatformName, getStorageSync, redirectTo, switchTab, type PushMessage } from '../platform'
 import { ClickMessage, messageTarget, type PushPayload } from './utils/clickMessage'
 
 const TAP_DELAY_MS = 1000
@@ -44,7 +36,8 @@ export function handlePushClick(message: PushMessage): void {
   const payload = readPayload(message.payload)
   if (!payload) return
   setTimeout(() => {
-    if (messageTarget(payload) || (filled(payload.orderId) && filled(payload.orderType) && filled(payload.messageType))) ClickMessage.goDetails(payload)
+    if (messageTarget(payload) || (filled(payload.orderId) && filled(payload.orderType) && filled(payload.messageType)))
+      ClickMessage.goDetails(payload)
     else void switchTab('/pages/index/index')
   }, TAP_DELAY_MS)
 }

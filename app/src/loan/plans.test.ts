@@ -22,14 +22,31 @@ interface Ref {
 }
 
 const refs: Ref[] = [
-  { name: '1万 over 1 year at 12%', money: 1, year: 1, lilv: 0.12,
-    benxi: [888.487887, 661.854641], benjin: [933.333333, 8.333333, 650, 841.666667] },
-  { name: '100万 over 30 years at 4.75%', money: 100, year: 30, lilv: 0.0475,
-    benxi: [5216.473365, 877930.411411], benjin: [6736.111111, 10.99537, 714479.166667, 2788.773148] },
-  { name: '70万 provident over 30 years at 3.25%', money: 70, year: 30, lilv: 0.0325,
-    benxi: [3046.444234, 396719.924062], benjin: [3840.277778, 5.266204, 342197.916667, 1949.710648] },
-  { name: '30万 provident over 20 years at 3.25%', money: 30, year: 20, lilv: 0.0325,
-    benxi: [1701.587284, 108380.948276], benjin: [2062.5, 3.385417, 97906.25, 1253.385417] },
+  { name: '1万 over 1 year at 12%', money: 1, year: 1, lilv: 0.12, benxi: [888.487887, 661.854641], benjin: [933.333333, 8.333333, 650, 841.666667] },
+  {
+    name: '100万 over 30 years at 4.75%',
+    money: 100,
+    year: 30,
+    lilv: 0.0475,
+    benxi: [5216.473365, 877930.411411],
+    benjin: [6736.111111, 10.99537, 714479.166667, 2788.773148],
+  },
+  {
+    name: '70万 provident over 30 years at 3.25%',
+    money: 70,
+    year: 30,
+    lilv: 0.0325,
+    benxi: [3046.444234, 396719.924062],
+    benjin: [3840.277778, 5.266204, 342197.916667, 1949.710648],
+  },
+  {
+    name: '30万 provident over 20 years at 3.25%',
+    money: 30,
+    year: 20,
+    lilv: 0.0325,
+    benxi: [1701.587284, 108380.948276],
+    benjin: [2062.5, 3.385417, 97906.25, 1253.385417],
+  },
 ]
 
 /** Balance left after n months when paying `a` each month. */
@@ -143,8 +160,12 @@ describe('the 1万 / 1 year / 12% plan as shown', () => {
 describe('combined loan', () => {
   // 50万 commercial over 30 years at 4.75% with 30万 provident over 20 years at 3.25%.
   const input: CombinedLoanInput = {
-    sdmoney: 50, sdyear: 30, sdlilv: 0.0475,
-    gjjmoney: 30, gjjyear: 20, gjjlilv: 0.0325,
+    sdmoney: 50,
+    sdyear: 30,
+    sdlilv: 0.0475,
+    gjjmoney: 30,
+    gjjyear: 20,
+    gjjlilv: 0.0325,
   }
   const commercialA = 2608.236683
   const providentA = 1701.587284
@@ -171,8 +192,12 @@ describe('combined loan', () => {
 
   it('by equal principal adds both decreases and keeps the commercial part falling past row 240', () => {
     const plan = zuhe(2, input)
-    const sdP = 500000, sdN = 360, sdR = 0.0475 / 12
-    const gjjP = 300000, gjjN = 240, gjjR = 0.0325 / 12
+    const sdP = 500000,
+      sdN = 360,
+      sdR = 0.0475 / 12
+    const gjjP = 300000,
+      gjjN = 240,
+      gjjR = 0.0325 / 12
     const sdPayment = (k: number) => sdP / sdN + (sdP - (sdP / sdN) * (k - 1)) * sdR
     const gjjPayment = (k: number) => gjjP / gjjN + (gjjP - (gjjP / gjjN) * (k - 1)) * gjjR
 

@@ -1,12 +1,5 @@
 import { toDecimal } from './params'
-import type {
-  CombinedLoanInput,
-  CombinedPlan,
-  CombinedScheduleRow,
-  RepaymentMethod,
-  ScheduleRow,
-  SinglePlan,
-} from './types'
+import type { CombinedLoanInput, CombinedPlan, CombinedScheduleRow, RepaymentMethod, ScheduleRow, SinglePlan } from './types'
 
 interface Terms {
   /** Principal, 元. */

@@ -89,8 +89,7 @@ export const setNavigationBarTitle = (title: string): void => a().setNavigationB
 
 // network and system
 export const getNetworkType = (): Promise<NetworkStatus> => a().getNetworkType()
-export const onNetworkStatusChange = (cb: (status: NetworkStatus) => void): Unsubscribe =>
-  a().onNetworkStatusChange(cb)
+export const onNetworkStatusChange = (cb: (status: NetworkStatus) => void): Unsubscribe => a().onNetworkStatusChange(cb)
 export const getSystemInfo = (): Promise<SystemInfo> => a().getSystemInfo()
 export const getPlatformName = (): PlatformName => a().getPlatformName()
 
@@ -114,8 +113,7 @@ export const onPushClick = (cb: (message: PushMessage) => void): Unsubscribe => 
 export const registerPush = (): Promise<PushRegistration> => a().registerPush()
 export const onPushToken = (cb: (token: string) => void): Unsubscribe => a().onPushToken(cb)
 /** Posts a local notification; does nothing on the web. */
-export const createLocalNotification = (options: LocalNotificationOptions): Promise<void> =>
-  a().createLocalNotification(options)
+export const createLocalNotification = (options: LocalNotificationOptions): Promise<void> => a().createLocalNotification(options)
 
 // misc
 export const closeSplash = (): void => a().closeSplash()

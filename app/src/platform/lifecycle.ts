@@ -58,11 +58,7 @@ export function createPageContext(route: string, query: PageQuery = {}, title = 
 }
 
 /** Runs every hook of one kind; a failing hook is logged so that the others still run. */
-export function firePageHook<K extends PageHookName>(
-  page: PageContext,
-  name: K,
-  ...args: Parameters<PageHookMap[K]>
-): void {
+export function firePageHook<K extends PageHookName>(page: PageContext, name: K, ...args: Parameters<PageHookMap[K]>): void {
   for (const hook of [...page.hooks[name]]) {
     try {
       ;(hook as (...a: unknown[]) => void)(...args)

@@ -64,10 +64,7 @@ export function isAllowedWebUrl(url: string, allowList: readonly string[] = WEB_
 }
 
 /** The window's address without the base, as the router's web history reads it. */
-export function currentLocation(
-  base: string,
-  { pathname, search, hash }: Pick<Location, 'pathname' | 'search' | 'hash'> = window.location,
-): string {
+export function currentLocation(base: string, { pathname, search, hash }: Pick<Location, 'pathname' | 'search' | 'hash'> = window.location): string {
   const prefix = base.replace(/\/$/, '')
   const inBase = prefix !== '' && pathname.toLowerCase().startsWith(prefix.toLowerCase())
   const path = inBase ? pathname.slice(prefix.length) || '/' : pathname

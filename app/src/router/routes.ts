@@ -32,18 +32,45 @@ interface RouteEntry extends RouteMeta {
 
 /** Every screen of the app, in one table: path, how the shell frames it, its lazy screen. */
 const table: readonly RouteEntry[] = [
-  { path: 'pages/index/index', title: 'Tervane', tab: true, pullDownRefresh: true, reachBottomDistance: 100, navBarBackground: 'var(--tv-accent-strong)', navBarTextColor: '#fff', load: () => import('../pages/index/index.vue') },
+  {
+    path: 'pages/index/index',
+    title: 'Tervane',
+    tab: true,
+    pullDownRefresh: true,
+    reachBottomDistance: 100,
+    navBarBackground: 'var(--tv-accent-strong)',
+    navBarTextColor: '#fff',
+    load: () => import('../pages/index/index.vue'),
+  },
   { path: 'pages/login/login', title: '', load: () => import('../pages/login/login.vue') },
-  { path: 'pages/account_manage/retrieve_password/index', title: '找回密码', load: () => import('../pages/account_manage/retrieve_password/index.vue') },
+  {
+    path: 'pages/account_manage/retrieve_password/index',
+    title: '找回密码',
+    load: () => import('../pages/account_manage/retrieve_password/index.vue'),
+  },
   { path: 'pages/account_manage/register/index', title: '注册', load: () => import('../pages/account_manage/register/index.vue') },
-  { path: 'pages/account_manage/setting_password/index', title: '设置新密码', load: () => import('../pages/account_manage/setting_password/index.vue') },
-  { path: 'pages/account_manage/setting_nickname/index', title: '设置新昵称', load: () => import('../pages/account_manage/setting_nickname/index.vue') },
+  {
+    path: 'pages/account_manage/setting_password/index',
+    title: '设置新密码',
+    load: () => import('../pages/account_manage/setting_password/index.vue'),
+  },
+  {
+    path: 'pages/account_manage/setting_nickname/index',
+    title: '设置新昵称',
+    load: () => import('../pages/account_manage/setting_nickname/index.vue'),
+  },
   { path: 'pages/account_manage/setting_phone/index', title: '设置新手机号', load: () => import('../pages/account_manage/setting_phone/index.vue') },
   { path: 'pages/account_manage/setting_email/index', title: '设置新邮箱', load: () => import('../pages/account_manage/setting_email/index.vue') },
   { path: 'pages/mine/mine', title: '个人中心', tab: true, load: () => import('../pages/mine/mine.vue') },
   { path: 'pages/user_info/user_info', title: '个人信息', load: () => import('../pages/user_info/user_info.vue') },
   { path: 'pages/set_up/set_up', title: '设置', load: () => import('../pages/set_up/set_up.vue') },
-  { path: 'pages/recommend/recommend', title: '推荐', pullDownRefresh: true, reachBottomDistance: 100, load: () => import('../pages/recommend/recommend.vue') },
+  {
+    path: 'pages/recommend/recommend',
+    title: '推荐',
+    pullDownRefresh: true,
+    reachBottomDistance: 100,
+    load: () => import('../pages/recommend/recommend.vue'),
+  },
   { path: 'pages/choose_room/choose_room', title: '选房', tab: true, load: () => import('../pages/choose_room/choose_room.vue') },
   { path: 'pages/information/information', title: '消息列表', customNavBar: true, load: () => import('../pages/information/information.vue') },
   { path: 'pages/lease/lease', title: '我要出租', load: () => import('../pages/lease/lease.vue') },
@@ -63,7 +90,12 @@ const table: readonly RouteEntry[] = [
   { path: 'pages/experts/experts', title: '小区专家', load: () => import('../pages/experts/experts.vue') },
   { path: 'pages/village/village', title: '小区', load: () => import('../pages/village/village.vue') },
   { path: 'pages/look_record/look_record', title: '带看记录', load: () => import('../pages/look_record/look_record.vue') },
-  { path: 'pages/same_village_house/same_village_house', title: '同小区房源', customNavBar: true, load: () => import('../pages/same_village_house/same_village_house.vue') },
+  {
+    path: 'pages/same_village_house/same_village_house',
+    title: '同小区房源',
+    customNavBar: true,
+    load: () => import('../pages/same_village_house/same_village_house.vue'),
+  },
   { path: 'pages/village/village_detail', title: '小区在售房源', customNavBar: true, load: () => import('../pages/village/village_detail.vue') },
   { path: 'pages/map/map', title: '地图找房', load: () => import('../pages/map/map.vue') },
   { path: 'pages/web/web', title: '', load: () => import('../pages/web/web.vue') },
@@ -74,9 +106,7 @@ const table: readonly RouteEntry[] = [
 export const routes: readonly RouteMeta[] = table.map(({ load: _load, ...meta }) => meta)
 
 /** Screens that exist, by route path. */
-export const pages: Record<string, PageLoader> = Object.fromEntries(
-  table.flatMap((entry) => (entry.load ? [[entry.path, entry.load] as const] : [])),
-)
+export const pages: Record<string, PageLoader> = Object.fromEntries(table.flatMap((entry) => (entry.load ? [[entry.path, entry.load] as const] : [])))
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
 

@@ -235,9 +235,7 @@ export const HouseInfo = {
   },
   /** The record is required by callers but not sent; the stored user goes into the query. */
   removeOneCollect(_record: AddCollectBody, listingId: string): Answer {
-    return withUser((userId) =>
-      apiClient.delete(url('/outside/user/roomresource/cancelCollect/' + listingId + '?userId=' + userId)),
-    )
+    return withUser((userId) => apiClient.delete(url('/outside/user/roomresource/cancelCollect/' + listingId + '?userId=' + userId)))
   },
   getMyHouseList(): Paged<OwnerHouse> {
     return withUser((userId) => apiClient.get(url('/outside/user/myHouseList/' + userId)))

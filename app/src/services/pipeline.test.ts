@@ -67,8 +67,16 @@ describe('judging answers', () => {
     ['empty body with HTTP 200', { statusCode: 200, data: '' }, '错误类型[未知]'],
     ['empty body with HTTP 502', { statusCode: 502, data: '' }, '网络错误(502)'],
     ['HTTP 404 text body', { statusCode: 404, data: 'Not Found' }, '请求错误(404)'],
-    ['HTTP 429 with the envelope shows its msg', { statusCode: 429, data: { code: 429, msg: '操作过于频繁，请455秒后再试' } }, '操作过于频繁，请455秒后再试'],
-    ['HTTP 400 with the envelope shows its msg', { statusCode: 400, data: { code: '400', msg: 'keyword 不能包含控制字符' } }, 'keyword 不能包含控制字符'],
+    [
+      'HTTP 429 with the envelope shows its msg',
+      { statusCode: 429, data: { code: 429, msg: '操作过于频繁，请455秒后再试' } },
+      '操作过于频繁，请455秒后再试',
+    ],
+    [
+      'HTTP 400 with the envelope shows its msg',
+      { statusCode: 400, data: { code: '400', msg: 'keyword 不能包含控制字符' } },
+      'keyword 不能包含控制字符',
+    ],
     ['HTTP 429 with an empty msg', { statusCode: 429, data: { code: 429, msg: '' } }, '错误类型[429]'],
     ['HTTP 429 with a body that is no envelope', { statusCode: 429, data: { error: 'Too Many Requests', msg: 'x' } }, '错误类型[429]'],
     ['HTTP 503 with body code 200 and a msg', { statusCode: 503, data: { code: 200, msg: '操作成功' } }, '服务不可用(503)'],
@@ -150,11 +158,14 @@ describe('token renewal on body code 401', () => {
     const firstAnswers = [0, 1, 2, 3, 4].map(() => deferred<FakeReply>())
     const renewal = deferred<FakeReply>()
     fake.http.on(REFRESH, () => renewal.promise)
-    fake.http.on((r) => /\/item\/\d$/.test(r.url), (r) => {
-      const n = Number(r.url.slice(-1))
-      if (r.header.Authorization === 'Bearer old') return firstAnswers[n].promise
-      return ok({ n })
-    })
+    fake.http.on(
+      (r) => /\/item\/\d$/.test(r.url),
+      (r) => {
+        const n = Number(r.url.slice(-1))
+        if (r.header.Authorization === 'Bearer old') return firstAnswers[n].promise
+        return ok({ n })
+      },
+    )
     const calls = [0, 1, 2, 3, 4].map((n) => client.get(BASE_URL + '/item/' + n))
     await Promise.resolve()
     for (const n of [3, 0, 4, 1, 2]) {

@@ -12,14 +12,7 @@ import { BAD_CODE, checkCode, consumeCode, issueCode, pruneCodes, type CodeDeps,
 import { hitLimit, pruneLimits } from './limits.js'
 import { endSessions, issuePair, pruneTokens, renew, revokeFamily, type TokenDeps, type TokenPair } from './tokens.js'
 import { findUserById, findUserByPhone, isUniqueViolation, toCurrentUser, toUserInfo } from './users.js'
-import {
-  emailRule,
-  nameRule,
-  newPasswordRule,
-  nickNameRule,
-  phoneRule,
-  registrationPasswordRule,
-} from './rules.js'
+import { emailRule, nameRule, newPasswordRule, nickNameRule, phoneRule, registrationPasswordRule } from './rules.js'
 import type { SmsSender } from './sms.js'
 
 export const WRONG_PASSWORD = '账号或密码错误'

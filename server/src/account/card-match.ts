@@ -103,7 +103,13 @@ function areaRange(min: number | null, max: number | null): Criterion {
 }
 
 function budgetRange(column: 'total_price' | 'rent_price', min: number | null, max: number | null): Criterion {
-  return { kind: 'range', column, min, max, ...(max !== null ? { above: { limit: cents(max * (1 + BUDGET_TOLERANCE)), reason: overBudget(max) } } : {}) }
+  return {
+    kind: 'range',
+    column,
+    min,
+    max,
+    ...(max !== null ? { above: { limit: cents(max * (1 + BUDGET_TOLERANCE)), reason: overBudget(max) } } : {}),
+  }
 }
 
 /** House types one room away from a wanted one, not wanted themselves. */
@@ -126,7 +132,9 @@ const splitTexts = (s: string) =>
 /** The hard criteria and other requests of a stored card. A criterion the card leaves open is not there. */
 export function cardWants(card: RoomChooserCardRow): CardWants {
   const kind = card.resource_type_enum === 1 ? 1 : 2
-  const districts = parseJson<Array<{ areaId: string }>>(card.areas_json, []).map((a) => a.areaId).filter(Boolean)
+  const districts = parseJson<Array<{ areaId: string }>>(card.areas_json, [])
+    .map((a) => a.areaId)
+    .filter(Boolean)
   const criteria: Criterion[] = []
   if (districts.length) criteria.push({ kind: 'set', column: 'district_id', values: districts, near: 'others', reason: '不在意向区域' })
   if (kind === 1) {
@@ -140,9 +148,17 @@ export function cardWants(card: RoomChooserCardRow): CardWants {
     const [min, max] = [bound(card.rent_price_min), bound(card.rent_price_max)]
     if (min !== null || max !== null) criteria.push(budgetRange('rent_price', min, max))
     if (card.rent_way) {
-      criteria.push({ kind: 'set', column: 'rent_way', values: [card.rent_way], near: RENT_WAYS.filter((w) => w !== card.rent_way), reason: '出租方式不同' })
+      criteria.push({
+        kind: 'set',
+        column: 'rent_way',
+        values: [card.rent_way],
+        near: RENT_WAYS.filter((w) => w !== card.rent_way),
+        reason: '出租方式不同',
+      })
     }
-    const types = parseJson<Array<{ code: string }>>(card.house_types_json, []).map((h) => String(h.code)).filter(Boolean)
+    const types = parseJson<Array<{ code: string }>>(card.house_types_json, [])
+      .map((h) => String(h.code))
+      .filter(Boolean)
     if (types.length) criteria.push({ kind: 'set', column: 'house_type_code', values: types, near: neighbourTypes(types), reason: '户型不同' })
   }
   return { kind, cityId: card.city_id, criteria, requests: splitTexts(card.other_requests) }

@@ -142,5 +142,8 @@ export async function consumeCode(conn: Conn, keys: TokenKeys, proof: CodeProof)
 }
 
 export async function pruneCodes(db: Db, now = Date.now()): Promise<void> {
-  await db.kysely.deleteFrom('sms_codes').where('expires_at', '<', now - 24 * 3600 * 1000).execute()
+  await db.kysely
+    .deleteFrom('sms_codes')
+    .where('expires_at', '<', now - 24 * 3600 * 1000)
+    .execute()
 }

@@ -53,10 +53,20 @@ export class CollectionRepository {
   async which(target: Target, userId: string, ids: string[]): Promise<Set<string>> {
     if (!ids.length) return new Set()
     if (target === 'estate') {
-      const rows = await this.k.selectFrom('estate_favourites').select('estate_id as id').where('user_id', '=', userId).where('estate_id', 'in', ids).execute()
+      const rows = await this.k
+        .selectFrom('estate_favourites')
+        .select('estate_id as id')
+        .where('user_id', '=', userId)
+        .where('estate_id', 'in', ids)
+        .execute()
       return new Set(rows.map((r) => r.id))
     }
-    const rows = await this.k.selectFrom('agent_favourites').select('agent_id as id').where('user_id', '=', userId).where('agent_id', 'in', ids).execute()
+    const rows = await this.k
+      .selectFrom('agent_favourites')
+      .select('agent_id as id')
+      .where('user_id', '=', userId)
+      .where('agent_id', 'in', ids)
+      .execute()
     return new Set(rows.map((r) => r.id))
   }
 
@@ -68,7 +78,16 @@ export class CollectionRepository {
       base
         .innerJoin('estate', 'estate.id', 'estate_favourites.estate_id')
         .leftJoin('region', 'region.id', 'estate.district_id')
-        .select(['estate.id', 'estate.name', 'estate.img', 'estate.build_year', 'estate.on_sales_count', 'estate.on_rent_count', 'estate.avg_price', 'region.label as area_name'])
+        .select([
+          'estate.id',
+          'estate.name',
+          'estate.img',
+          'estate.build_year',
+          'estate.on_sales_count',
+          'estate.on_rent_count',
+          'estate.avg_price',
+          'region.label as area_name',
+        ])
         .orderBy('estate_favourites.created_at', 'desc')
         .orderBy('estate.id')
         .limit(pageSize)

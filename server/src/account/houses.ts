@@ -133,7 +133,8 @@ function checkLayout(input: HouseInput): Pick<Checked, 'layout' | 'totalFloor'> 
     layout = null
   } else {
     const l = { rooms, halls: halls ?? 0, toilets: toilets ?? 0 }
-    if (!whole(l.rooms, HOUSE_BOUNDS.rooms) || !whole(l.halls, HOUSE_BOUNDS.halls) || !whole(l.toilets, HOUSE_BOUNDS.toilets)) fail(LAYOUT_TEXT.invalid)
+    if (!whole(l.rooms, HOUSE_BOUNDS.rooms) || !whole(l.halls, HOUSE_BOUNDS.halls) || !whole(l.toilets, HOUSE_BOUNDS.toilets))
+      fail(LAYOUT_TEXT.invalid)
     layout = l
   }
   const top = count(input.totalFloor)
@@ -170,7 +171,10 @@ function checkHouse(input: HouseInput): Checked {
     [!input.roomNumber, '请填写房号'],
     [!ROOM_PART.test(input.roomNumber), '只能包含字母或数字'],
     [price === null, sale ? '请填写期望售价' : '请填写期望租金'],
-    [price !== null && !within(price, sale ? HOUSE_BOUNDS.salePrice : HOUSE_BOUNDS.rentPrice), sale ? HOUSE_BOUNDS.salePrice.message : HOUSE_BOUNDS.rentPrice.message],
+    [
+      price !== null && !within(price, sale ? HOUSE_BOUNDS.salePrice : HOUSE_BOUNDS.rentPrice),
+      sale ? HOUSE_BOUNDS.salePrice.message : HOUSE_BOUNDS.rentPrice.message,
+    ],
     [area === null, '请填写房屋面积'],
     [area !== null && !within(area, HOUSE_BOUNDS.area), HOUSE_BOUNDS.area.message],
     [!input.aliasName.trim(), '请填写您的姓名'],
@@ -225,7 +229,12 @@ export function toOwnerHouse(row: OwnerHouseRow, images: string[] = [], agent: A
 type Trx = Transaction<Database>
 
 /** What an edit sends: either form's fields; the stored home decides which price and day count. */
-export type HouseEdit = Omit<HouseInput, 'kind' | 'price' | 'seeDate'> & { salePrice: unknown; rentPrice: unknown; saleDay: unknown; rentDay: unknown }
+export type HouseEdit = Omit<HouseInput, 'kind' | 'price' | 'seeDate'> & {
+  salePrice: unknown
+  rentPrice: unknown
+  saleDay: unknown
+  rentDay: unknown
+}
 
 /** An owner home as it was before a check; what the check made of it is read after the commit. */
 export interface HouseBefore {
@@ -255,7 +264,11 @@ export class HouseService {
     const images = await k
       .selectFrom('owner_house_image')
       .select(['house_id', 'media_id'])
-      .where('house_id', 'in', rows.map((r) => r.id))
+      .where(
+        'house_id',
+        'in',
+        rows.map((r) => r.id),
+      )
       .orderBy('house_id')
       .orderBy('seq')
       .execute()
@@ -442,12 +455,20 @@ export class HouseService {
    */
   async withdrawAll(trx: Trx, userId: string): Promise<string[]> {
     const rows = await trx.selectFrom('owner_houses').select('listing_id').where('user_id', '=', userId).where('listing_id', 'is not', null).execute()
-    return this.owners.takeOff(trx, rows.map((r) => r.listing_id as string))
+    return this.owners.takeOff(
+      trx,
+      rows.map((r) => r.listing_id as string),
+    )
   }
 
   /** Checks the homes stored before the check existed (status 0), each in its own transaction. */
   async reviewPending(): Promise<number> {
-    const pending = await this.db.kysely.selectFrom('owner_houses').select('id').where('status', '=', OwnerHouseStatus.checking).orderBy('id').execute()
+    const pending = await this.db.kysely
+      .selectFrom('owner_houses')
+      .select('id')
+      .where('status', '=', OwnerHouseStatus.checking)
+      .orderBy('id')
+      .execute()
     for (const { id } of pending) {
       const before: HouseBefore[] = []
       const changed = await writeTx(this.db, async (trx) => {
@@ -480,7 +501,7 @@ export class HouseService {
     else {
       const average = await this.owners.averageUnitPrice(trx, estate.id, kind, house.listing_id)
       // Without comparable homes there is no average to hold the price against.
-      const unit = ((kind === 1 ? price * 10000 : price) / area)
+      const unit = (kind === 1 ? price * 10000 : price) / area
       if (average !== null && (unit < average * PRICE_BAND.low || unit > average * PRICE_BAND.high)) reason = REVIEW_TEXT.price
     }
     if (reason !== null || !estate) {
@@ -489,8 +510,12 @@ export class HouseService {
     }
     // The agent stays with the home while it stays in the estate it was assigned for.
     let agentId = house.agent_id
-    if (!agentId || !house.listing_id || (await this.listingEstate(trx, house.listing_id)) !== estate.id) agentId = await this.owners.assignAgent(trx, estate, id)
-    const listingId = await this.owners.write(trx, house.listing_id, {
+    if (!agentId || !house.listing_id || (await this.listingEstate(trx, house.listing_id)) !== estate.id)
+      agentId = await this.owners.assignAgent(trx, estate, id)
+    const listingId = await this.owners.write(
+      trx,
+      house.listing_id,
+      {
         kind,
         estate,
         agentId,
@@ -500,7 +525,10 @@ export class HouseService {
         images,
         layout: layoutOf(house),
         totalFloor: house.total_floor === null ? null : Number(house.total_floor),
-      }, !stayDown, now)
+      },
+      !stayDown,
+      now,
+    )
     await trx
       .updateTable('owner_houses')
       .set({ status: stayDown ? OwnerHouseStatus.down : OwnerHouseStatus.live, reject_reason: null, listing_id: listingId, agent_id: agentId })
@@ -520,7 +548,11 @@ export class HouseService {
 
   private async setImages(trx: Trx, houseId: string, images: string[]): Promise<void> {
     await trx.deleteFrom('owner_house_image').where('house_id', '=', houseId).execute()
-    if (images.length) await trx.insertInto('owner_house_image').values(images.map((media_id, i) => ({ house_id: houseId, seq: i + 1, media_id }))).execute()
+    if (images.length)
+      await trx
+        .insertInto('owner_house_image')
+        .values(images.map((media_id, i) => ({ house_id: houseId, seq: i + 1, media_id })))
+        .execute()
   }
 
   /** The caller's home, 403 for someone else's. */

@@ -60,7 +60,7 @@ export function dbRateLimitStore(db: Db) {
     child(routeOptions: object) {
       const opts = routeOptions as { routeInfo?: { method?: string | string[]; url?: string }; groupId?: string }
       const info = opts.routeInfo ?? {}
-      const method = Array.isArray(info.method) ? info.method.join(',') : info.method ?? ''
+      const method = Array.isArray(info.method) ? info.method.join(',') : (info.method ?? '')
       const store = new DbRateLimitStore()
       store.prefix = opts.groupId ?? `${method} ${info.url ?? ''}`
       return store

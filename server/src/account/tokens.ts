@@ -2,14 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/database.js'
 import { writeTx, type Db } from '../db/dialect.js'
-import {
-  newRefreshToken,
-  openSuccessor,
-  sealSuccessor,
-  sha256,
-  signAccessToken,
-  type TokenKeys,
-} from '../lib/tokens.js'
+import { newRefreshToken, openSuccessor, sealSuccessor, sha256, signAccessToken, type TokenKeys } from '../lib/tokens.js'
 
 /** A renewal with the token just rotated away, this soon after, gets the same new token back. */
 export const GRACE_MS = 30_000
@@ -66,9 +59,7 @@ export async function issuePair(deps: TokenDeps, user: Holder): Promise<TokenPai
   return { token: await accessToken(deps, user), refreshToken }
 }
 
-type Outcome =
-  | { kind: 'renewed'; user: Holder; refreshToken: string }
-  | { kind: 'refused' }
+type Outcome = { kind: 'renewed'; user: Holder; refreshToken: string } | { kind: 'refused' }
 
 /**
  * Rotates a refresh token. The claim on the presented token is a conditional update that
@@ -135,12 +126,7 @@ export async function renew(deps: TokenDeps, presented: string): Promise<TokenPa
     }
 
     // An old token came back: someone else may hold the family. End it.
-    await trx
-      .updateTable('refresh_tokens')
-      .set({ revoked_at: now })
-      .where('family_id', '=', row.family_id)
-      .where('revoked_at', 'is', null)
-      .execute()
+    await trx.updateTable('refresh_tokens').set({ revoked_at: now }).where('family_id', '=', row.family_id).where('revoked_at', 'is', null).execute()
     return { kind: 'refused' }
   })
 

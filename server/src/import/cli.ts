@@ -34,9 +34,16 @@ await migrateToLatest(db.kysely)
 const progress = progressReporter('import')
 const started = Date.now()
 try {
-  const s = await importMarket(db, path, { full, batch: batch ? Number(batch) : undefined, media: new FileMediaStore(join(config.dataDir, 'media')), progress: (p) => progress.update(p) })
+  const s = await importMarket(db, path, {
+    full,
+    batch: batch ? Number(batch) : undefined,
+    media: new FileMediaStore(join(config.dataDir, 'media')),
+    progress: (p) => progress.update(p),
+  })
   progress.stop()
-  console.log(`inserted ${s.inserted}, updated ${s.updated}, unchanged ${s.unchanged}, taken off ${s.takenOff}, refused ${s.refused}${s.picturesFailed ? `, pictures failed ${s.picturesFailed}` : ''} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  console.log(
+    `inserted ${s.inserted}, updated ${s.updated}, unchanged ${s.unchanged}, taken off ${s.takenOff}, refused ${s.refused}${s.picturesFailed ? `, pictures failed ${s.picturesFailed}` : ''} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  )
   if (s.refusedFile) console.log(`refused records with their lines and reasons: ${s.refusedFile}`)
   process.exitCode = s.refused ? 1 : 0
 } finally {

@@ -31,7 +31,9 @@ try {
       process.stderr.write(`export: ${n} records\n`)
     },
   })
-  console.log(`exported ${s.estates} estates, ${s.agents} agents, ${s.listings} listings to ${folder} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  console.log(
+    `exported ${s.estates} estates, ${s.agents} agents, ${s.listings} listings to ${folder} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  )
 } finally {
   await db.close()
 }

@@ -20,7 +20,8 @@ export interface ExportSummary {
   files: string[]
 }
 
-const clean = <T extends Record<string, unknown>>(r: T): T => Object.fromEntries(Object.entries(r).filter(([, v]) => v !== null && v !== undefined)) as T
+const clean = <T extends Record<string, unknown>>(r: T): T =>
+  Object.fromEntries(Object.entries(r).filter(([, v]) => v !== null && v !== undefined)) as T
 const num = (v: unknown) => (v === null || v === undefined ? null : Number(v))
 
 type Format = 'jsonl' | 'csv'
@@ -59,18 +60,41 @@ class Out {
 }
 
 /** Writes `estates`, `agents` and `listings` (.jsonl, or .csv) into `folder`. */
-export async function exportMarket(db: Db, folder: string, opts: { format?: Format; progress?: (records: number) => void } = {}): Promise<ExportSummary> {
+export async function exportMarket(
+  db: Db,
+  folder: string,
+  opts: { format?: Format; progress?: (records: number) => void } = {},
+): Promise<ExportSummary> {
   const format = opts.format ?? 'jsonl'
   const k = db.kysely
   mkdirSync(folder, { recursive: true })
   const regions = new Map((await k.selectFrom('region').select(['id', 'label']).execute()).map((r) => [r.id, r.label]))
-  const ref = (row: { id: string; external_source: string | null; external_id: string | null }) => ({ source: row.external_source ?? OWN_SOURCE, externalId: row.external_id ?? row.id })
+  const ref = (row: { id: string; external_source: string | null; external_id: string | null }) => ({
+    source: row.external_source ?? OWN_SOURCE,
+    externalId: row.external_id ?? row.id,
+  })
   let records = 0
   const tick = () => opts.progress?.(++records)
 
-  const estates = new Out(join(folder, `estates.${format}`), format, ['kind', 'source', 'externalId', 'name', 'city', 'district', 'businessDistrict', 'location', 'buildYear', 'lng', 'lat', 'propertyType', 'buildings', 'households', 'estateInfo'])
+  const estates = new Out(join(folder, `estates.${format}`), format, [
+    'kind',
+    'source',
+    'externalId',
+    'name',
+    'city',
+    'district',
+    'businessDistrict',
+    'location',
+    'buildYear',
+    'lng',
+    'lat',
+    'propertyType',
+    'buildings',
+    'households',
+    'estateInfo',
+  ])
   const estateRef = new Map<string, string>()
-  for (let after = ''; ; ) {
+  for (let after = ''; ;) {
     const rows = await k.selectFrom('estate').selectAll().where('id', '>', after).orderBy('id').limit(PAGE).execute()
     for (const e of rows) {
       const { source, externalId } = ref(e)
@@ -102,12 +126,21 @@ export async function exportMarket(db: Db, folder: string, opts: { format?: Form
 
   const agents = new Out(join(folder, `agents.${format}`), format, ['kind', 'source', 'externalId', 'name', 'city', 'district', 'phone', 'storeName'])
   const agentRef = new Map<string, string>()
-  for (let after = ''; ; ) {
+  for (let after = ''; ;) {
     const rows = await k.selectFrom('agent').selectAll().where('id', '>', after).orderBy('id').limit(PAGE).execute()
     for (const a of rows) {
       const { source, externalId } = ref(a)
       agentRef.set(a.id, externalId)
-      const rec: AgentRecord = { kind: 'agent', source, externalId, name: a.name, city: regions.get(a.city_id) ?? '', district: a.district_id && regions.get(a.district_id), phone: a.phone, storeName: a.store_name }
+      const rec: AgentRecord = {
+        kind: 'agent',
+        source,
+        externalId,
+        name: a.name,
+        city: regions.get(a.city_id) ?? '',
+        district: a.district_id && regions.get(a.district_id),
+        phone: a.phone,
+        storeName: a.store_name,
+      }
       await agents.write(clean(rec))
       tick()
     }
@@ -116,10 +149,44 @@ export async function exportMarket(db: Db, folder: string, opts: { format?: Form
   }
   await agents.end()
 
-  const listingColumns = ['kind', 'source', 'externalId', 'resourceType', 'estateExternalId', 'agentExternalId', 'bldArea', 'totalPrice', 'rentPrice', 'roomCount', 'hallCount', 'toiletCount', 'balconyCount', 'floor', 'totalFloor', 'decorationCode', 'rentWayCode', 'typeCode', 'purposeCode', 'toward', 'isElevator', 'sellPoint', 'tags', 'createdTime', 'pictures']
+  const listingColumns = [
+    'kind',
+    'source',
+    'externalId',
+    'resourceType',
+    'estateExternalId',
+    'agentExternalId',
+    'bldArea',
+    'totalPrice',
+    'rentPrice',
+    'roomCount',
+    'hallCount',
+    'toiletCount',
+    'balconyCount',
+    'floor',
+    'totalFloor',
+    'decorationCode',
+    'rentWayCode',
+    'typeCode',
+    'purposeCode',
+    'toward',
+    'isElevator',
+    'sellPoint',
+    'tags',
+    'createdTime',
+    'pictures',
+  ]
   const listings = new Out(join(folder, `listings.${format}`), format, listingColumns)
-  for (let after = ''; ; ) {
-    const rows = await k.selectFrom('listing').selectAll().where('id', '>', after).where('state', '=', '1').where('is_close', '=', 0).orderBy('id').limit(PAGE).execute()
+  for (let after = ''; ;) {
+    const rows = await k
+      .selectFrom('listing')
+      .selectAll()
+      .where('id', '>', after)
+      .where('state', '=', '1')
+      .where('is_close', '=', 0)
+      .orderBy('id')
+      .limit(PAGE)
+      .execute()
     for (const l of rows) {
       const { source, externalId } = ref(l)
       const rec: ListingRecord = {

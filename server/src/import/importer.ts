@@ -71,14 +71,26 @@ const refuse = (reason: string): never => {
   throw new Refusal(reason)
 }
 
-const norm = (v: unknown) => (v === null || v === undefined ? null : typeof v === 'number' || (typeof v === 'string' && v !== '' && /^-?\d+(\.\d+)?$/.test(v)) ? Number(v) : String(v))
+const norm = (v: unknown) =>
+  v === null || v === undefined
+    ? null
+    : typeof v === 'number' || (typeof v === 'string' && v !== '' && /^-?\d+(\.\d+)?$/.test(v))
+      ? Number(v)
+      : String(v)
 /** Whether every given column already holds that value. */
 const same = (row: Record<string, unknown>, cols: Record<string, unknown>) => Object.entries(cols).every(([k, v]) => norm(row[k]) === norm(v))
 
 /** A record of the feed checked against its schema; the first failing field is the reason. */
 export function checkShape(value: Record<string, unknown>): MarketRecord {
   // CSV has one cell for the pictures.
-  if (typeof value.pictures === 'string') value = { ...value, pictures: value.pictures.split('|').map((p) => p.trim()).filter(Boolean) }
+  if (typeof value.pictures === 'string')
+    value = {
+      ...value,
+      pictures: value.pictures
+        .split('|')
+        .map((p) => p.trim())
+        .filter(Boolean),
+    }
   const schema = RECORDS[value.kind as RecordKind]
   if (!schema) refuse(`未知的记录类型 kind=${JSON.stringify(value.kind ?? null)}`)
   const converted = Value.Convert(schema, value) as Record<string, unknown>
@@ -86,7 +98,8 @@ export function checkShape(value: Record<string, unknown>): MarketRecord {
     const err = Value.Errors(schema, converted).First()!
     refuse(`${err.path.slice(1) || 'record'}: ${err.message}`)
   }
-  for (const [k, v] of Object.entries(converted)) if ((Array.isArray(v) ? v : [v]).some((x) => typeof x === 'string' && CONTROL.test(x))) refuse(`${k}: 不能包含控制字符`)
+  for (const [k, v] of Object.entries(converted))
+    if ((Array.isArray(v) ? v : [v]).some((x) => typeof x === 'string' && CONTROL.test(x))) refuse(`${k}: 不能包含控制字符`)
   return converted as unknown as MarketRecord
 }
 
@@ -118,7 +131,8 @@ export class MarketImporter {
       if (r.level === 2) this.cities.set(r.label, r.id)
       if (r.level === 3 && r.parent_id) this.districts.set(`${label.get(r.parent_id)}/${r.label}`, r.id)
     }
-    for (const d of await this.db.kysely.selectFrom('dict_option').select(['param_code', 'code', 'value']).execute()) this.dict.set(`${d.param_code}:${d.code}`, d.value)
+    for (const d of await this.db.kysely.selectFrom('dict_option').select(['param_code', 'code', 'value']).execute())
+      this.dict.set(`${d.param_code}:${d.code}`, d.value)
   }
 
   private place(city: string, district: string | null | undefined): Place {
@@ -134,7 +148,10 @@ export class MarketImporter {
   }
 
   /** Writes one batch in one transaction; answers the outcome (or refusal) of each record and the listings changed. */
-  async writeBatch(records: MarketRecord[], pictures: Map<MarketRecord, string[]> = new Map()): Promise<{ outcomes: Array<Outcome | Refusal>; changed: string[] }> {
+  async writeBatch(
+    records: MarketRecord[],
+    pictures: Map<MarketRecord, string[]> = new Map(),
+  ): Promise<{ outcomes: Array<Outcome | Refusal>; changed: string[] }> {
     const changed: string[] = []
     this.pending.clear()
     const outcomes = await writeTx(this.db, async (trx) => {
@@ -176,12 +193,29 @@ export class MarketImporter {
       want('agent', r.source, r.agentExternalId)
     }
     for (const [source, ids] of wanted.listing)
-      for (const row of await trx.selectFrom('listing').selectAll().where('external_source', '=', source).where('external_id', 'in', [...ids]).execute()) this.pre.listing.set(key(source, row.external_id!), row)
+      for (const row of await trx
+        .selectFrom('listing')
+        .selectAll()
+        .where('external_source', '=', source)
+        .where('external_id', 'in', [...ids])
+        .execute())
+        this.pre.listing.set(key(source, row.external_id!), row)
     for (const [source, ids] of wanted.estate)
-      for (const row of await trx.selectFrom('estate').select(['id', 'city_id', 'district_id', 'build_year', 'external_id']).where('external_source', '=', source).where('external_id', 'in', [...ids]).execute())
+      for (const row of await trx
+        .selectFrom('estate')
+        .select(['id', 'city_id', 'district_id', 'build_year', 'external_id'])
+        .where('external_source', '=', source)
+        .where('external_id', 'in', [...ids])
+        .execute())
         this.pre.estate.set(key(source, row.external_id!), row)
     for (const [source, ids] of wanted.agent)
-      for (const row of await trx.selectFrom('agent').select(['id', 'external_id']).where('external_source', '=', source).where('external_id', 'in', [...ids]).execute()) this.pre.agent.set(key(source, row.external_id!), row.id)
+      for (const row of await trx
+        .selectFrom('agent')
+        .select(['id', 'external_id'])
+        .where('external_source', '=', source)
+        .where('external_id', 'in', [...ids])
+        .execute())
+        this.pre.agent.set(key(source, row.external_id!), row.id)
   }
 
   private async estate(trx: Trx, r: EstateRecord, changed: string[]): Promise<Outcome> {
@@ -201,11 +235,29 @@ export class MarketImporter {
       households: r.households ?? null,
       estate_info: r.estateInfo ?? null,
     }
-    const row = await trx.selectFrom('estate').selectAll().where('external_source', '=', r.source).where('external_id', '=', r.externalId).executeTakeFirst()
+    const row = await trx
+      .selectFrom('estate')
+      .selectAll()
+      .where('external_source', '=', r.source)
+      .where('external_id', '=', r.externalId)
+      .executeTakeFirst()
     if (!row) {
       await trx
         .insertInto('estate')
-        .values({ id: randomUUID(), ...cols, avg_price: null, on_sales_count: 0, on_rent_count: 0, img: null, created_time: chinaTime(this.now()), property_fee: null, green_ratio: null, plot_ratio: null, external_source: r.source, external_id: r.externalId })
+        .values({
+          id: randomUUID(),
+          ...cols,
+          avg_price: null,
+          on_sales_count: 0,
+          on_rent_count: 0,
+          img: null,
+          created_time: chinaTime(this.now()),
+          property_fee: null,
+          green_ratio: null,
+          plot_ratio: null,
+          external_source: r.source,
+          external_id: r.externalId,
+        })
         .execute()
       return 'inserted'
     }
@@ -213,7 +265,12 @@ export class MarketImporter {
     await trx.updateTable('estate').set(cols).where('id', '=', row.id).execute()
     if (row.district_id !== cols.district_id) {
       // Listings copy their estate's region, so that region filters need no join.
-      const moved = await trx.updateTable('listing').set({ city_id: cols.city_id, district_id: cols.district_id }).where('estate_id', '=', row.id).returning('id').execute()
+      const moved = await trx
+        .updateTable('listing')
+        .set({ city_id: cols.city_id, district_id: cols.district_id })
+        .where('estate_id', '=', row.id)
+        .returning('id')
+        .execute()
       changed.push(...moved.map((m) => m.id))
     }
     return 'updated'
@@ -223,9 +280,25 @@ export class MarketImporter {
     this.pre.agent.delete(key(r.source, r.externalId))
     const place = this.place(r.city, r.district)
     const cols = { name: r.name, phone: r.phone ?? null, store_name: r.storeName ?? null, city_id: place.cityId, district_id: place.districtId }
-    const row = await trx.selectFrom('agent').selectAll().where('external_source', '=', r.source).where('external_id', '=', r.externalId).executeTakeFirst()
+    const row = await trx
+      .selectFrom('agent')
+      .selectAll()
+      .where('external_source', '=', r.source)
+      .where('external_id', '=', r.externalId)
+      .executeTakeFirst()
     if (!row) {
-      await trx.insertInto('agent').values({ id: randomUUID(), ...cols, avatar: null, look_count: 0, created_time: chinaTime(this.now()), external_source: r.source, external_id: r.externalId }).execute()
+      await trx
+        .insertInto('agent')
+        .values({
+          id: randomUUID(),
+          ...cols,
+          avatar: null,
+          look_count: 0,
+          created_time: chinaTime(this.now()),
+          external_source: r.source,
+          external_id: r.externalId,
+        })
+        .execute()
       return 'inserted'
     }
     if (same(row, cols)) return 'unchanged'
@@ -258,15 +331,29 @@ export class MarketImporter {
     if ((sale ? r.rentPrice : r.totalPrice) != null) refuse(sale ? 'rentPrice: 出售房源不填租金' : 'totalPrice: 出租房源不填售价')
     if (r.floor > r.totalFloor) refuse('floor: 所在楼层高于总楼层')
     if (r.roomCount < 1) refuse('roomCount: 至少一室')
-    const dicts = Object.fromEntries(Object.entries(DICT_FIELDS).map(([field, param]) => [field, this.dictValue(param, r[field as keyof typeof DICT_FIELDS], field)]))
+    const dicts = Object.fromEntries(
+      Object.entries(DICT_FIELDS).map(([field, param]) => [field, this.dictValue(param, r[field as keyof typeof DICT_FIELDS], field)]),
+    )
     if (!sale && r.rentWayCode == null) refuse('rentWayCode: 出租房源须填出租方式')
     const estate =
       this.pre.estate.get(key(r.source, r.estateExternalId)) ??
-      (await trx.selectFrom('estate').select(['id', 'city_id', 'district_id', 'build_year']).where('external_source', '=', r.source).where('external_id', '=', r.estateExternalId).executeTakeFirst()) ??
+      (await trx
+        .selectFrom('estate')
+        .select(['id', 'city_id', 'district_id', 'build_year'])
+        .where('external_source', '=', r.source)
+        .where('external_id', '=', r.estateExternalId)
+        .executeTakeFirst()) ??
       refuse(`estateExternalId: 未知的小区 ${r.estateExternalId}`)
     let agentId: string | null = null
     if (r.agentExternalId != null) {
-      const agent = this.pre.agent.has(key(r.source, r.agentExternalId)) ? { id: this.pre.agent.get(key(r.source, r.agentExternalId))! } : await trx.selectFrom('agent').select('id').where('external_source', '=', r.source).where('external_id', '=', r.agentExternalId).executeTakeFirst()
+      const agent = this.pre.agent.has(key(r.source, r.agentExternalId))
+        ? { id: this.pre.agent.get(key(r.source, r.agentExternalId))! }
+        : await trx
+            .selectFrom('agent')
+            .select('id')
+            .where('external_source', '=', r.source)
+            .where('external_id', '=', r.agentExternalId)
+            .executeTakeFirst()
       agentId = agent?.id ?? refuse(`agentExternalId: 未知的经纪人 ${r.agentExternalId}`)
     }
     const total = sale ? Math.round(amount! * 10000) : null
@@ -309,7 +396,9 @@ export class MarketImporter {
     const at = chinaTime(now)
     const k = key(r.source, r.externalId)
     if (this.pending.has(k)) await this.insertPending(trx)
-    const row = this.pre.listing.get(k) ?? (await trx.selectFrom('listing').selectAll().where('external_source', '=', r.source).where('external_id', '=', r.externalId).executeTakeFirst())
+    const row =
+      this.pre.listing.get(k) ??
+      (await trx.selectFrom('listing').selectAll().where('external_source', '=', r.source).where('external_id', '=', r.externalId).executeTakeFirst())
     this.pre.listing.delete(k)
     if (!row) {
       const id = randomUUID()
@@ -351,7 +440,11 @@ export class MarketImporter {
       return 'inserted'
     }
     if (same(row, cols)) return 'unchanged'
-    await trx.updateTable('listing').set({ ...cols, updated_time: at }).where('id', '=', row.id).execute()
+    await trx
+      .updateTable('listing')
+      .set({ ...cols, updated_time: at })
+      .where('id', '=', row.id)
+      .execute()
     if (media || !r.pictures?.length) await this.gallery(trx, row.id, media ?? [])
     const was = Number(sale ? row.total_price : row.rent_price)
     const is = (sale ? cols.total_price : cols.rent_price)!
@@ -366,14 +459,26 @@ export class MarketImporter {
     const all = [...this.pending.values()]
     this.pending.clear()
     // SQLite takes at most 32766 parameters in one statement; a listing row has about 60.
-    for (let i = 0; i < all.length; i += 250) await trx.insertInto('listing').values(all.slice(i, i + 250).map((p) => p.values)).execute()
+    for (let i = 0; i < all.length; i += 250)
+      await trx
+        .insertInto('listing')
+        .values(all.slice(i, i + 250).map((p) => p.values))
+        .execute()
     for (const p of all) if (p.media.length) await this.gallery(trx, p.values.id, p.media)
   }
 
   private async gallery(trx: Trx, id: string, media: string[]) {
     await trx.deleteFrom('listing_image').where('listing_id', '=', id).execute()
-    if (media.length) await trx.insertInto('listing_image').values(media.map((m, i) => ({ listing_id: id, seq: i + 1, business_type: '1', url: uploadPath(m) }))).execute()
-    await trx.updateTable('listing').set({ cover: media.length ? thumbPath(media[0]) : null, has_picture: media.length ? 1 : 0 }).where('id', '=', id).execute()
+    if (media.length)
+      await trx
+        .insertInto('listing_image')
+        .values(media.map((m, i) => ({ listing_id: id, seq: i + 1, business_type: '1', url: uploadPath(m) })))
+        .execute()
+    await trx
+      .updateTable('listing')
+      .set({ cover: media.length ? thumbPath(media[0]) : null, has_picture: media.length ? 1 : 0 })
+      .where('id', '=', id)
+      .execute()
   }
 
   /** Notes a listing the feed names, refused or not: `--full` leaves it where it is. */
@@ -389,11 +494,22 @@ export class MarketImporter {
   async takeOffMissing(): Promise<string[]> {
     const gone: string[] = []
     for (const [source, seen] of this.seen) {
-      const live = await this.db.kysely.selectFrom('listing').select(['id', 'external_id']).where('external_source', '=', source).where('state', '=', '1').execute()
+      const live = await this.db.kysely
+        .selectFrom('listing')
+        .select(['id', 'external_id'])
+        .where('external_source', '=', source)
+        .where('state', '=', '1')
+        .execute()
       const ids = live.filter((l) => !seen.has(l.external_id!)).map((l) => l.id)
       for (let i = 0; i < ids.length; i += 500) {
         const part = ids.slice(i, i + 500)
-        await writeTx(this.db, (trx) => trx.updateTable('listing').set({ state: '2', updated_time: chinaTime(this.now()) }).where('id', 'in', part).execute())
+        await writeTx(this.db, (trx) =>
+          trx
+            .updateTable('listing')
+            .set({ state: '2', updated_time: chinaTime(this.now()) })
+            .where('id', 'in', part)
+            .execute(),
+        )
         await this.opts.changed?.(part)
         gone.push(...part)
       }
@@ -436,7 +552,9 @@ export async function importMarket(db: Db, path: string, opts: ImportOptions = {
     if (!batch.length) return
     // Pictures are fetched before the batch's transaction, which then holds no network wait.
     const pictures = new Map<MarketRecord, string[]>()
-    const withPictures = batch.filter((b): b is { entry: FeedEntry; record: ListingRecord } => b.record.kind === 'listing' && !!b.record.pictures?.length)
+    const withPictures = batch.filter(
+      (b): b is { entry: FeedEntry; record: ListingRecord } => b.record.kind === 'listing' && !!b.record.pictures?.length,
+    )
     const known = await importer.knownPictures(withPictures.map((b) => b.record))
     for (const b of withPictures) {
       if (known.has(b.record)) continue
@@ -449,7 +567,10 @@ export async function importMarket(db: Db, path: string, opts: ImportOptions = {
       pictures.set(b.record, got.ids)
       for (const f of got.failures) pictureFailed(b.entry, f.picture, f.reason)
     }
-    const { outcomes, changed } = await importer.writeBatch(batch.map((b) => b.record), pictures)
+    const { outcomes, changed } = await importer.writeBatch(
+      batch.map((b) => b.record),
+      pictures,
+    )
     outcomes.forEach((o, i) => (o instanceof Refusal ? refused(batch[i].entry, o.message) : s[o]++))
     batch = []
     if (changed.length) await opts.changed?.(changed)

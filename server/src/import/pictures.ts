@@ -61,11 +61,21 @@ export async function storePictures(store: MediaStore, refs: string[], feedFile:
         await store.put(thumbKey(id), picture.thumb)
         results[i] = id
       } catch (err) {
-        const reason = err instanceof PictureError ? (err.reason === 'format' ? '不是JPEG、PNG或WebP图片' : '图片已损坏') : (err as Error).name === 'TimeoutError' ? '下载超时' : (err as Error).message
+        const reason =
+          err instanceof PictureError
+            ? err.reason === 'format'
+              ? '不是JPEG、PNG或WebP图片'
+              : '图片已损坏'
+            : (err as Error).name === 'TimeoutError'
+              ? '下载超时'
+              : (err as Error).message
         results[i] = { picture: refs[i], reason }
       }
     }
   }
   await Promise.all(Array.from({ length: Math.min(AT_ONCE, refs.length) }, worker))
-  return { ids: results.filter((r): r is string => typeof r === 'string'), failures: results.filter((r): r is { picture: string; reason: string } => typeof r !== 'string') }
+  return {
+    ids: results.filter((r): r is string => typeof r === 'string'),
+    failures: results.filter((r): r is { picture: string; reason: string } => typeof r !== 'string'),
+  }
 }

@@ -134,7 +134,7 @@ async function* csvRows(file: string): AsyncGenerator<FeedEntry> {
   for await (const { text, line, bytes } of lines(file)) {
     lastBytes = bytes
     if (!pending && !text.trim()) continue
-    const start: { text: string; line: number } = pending ?? { text: "", line }
+    const start: { text: string; line: number } = pending ?? { text: '', line }
     const joined: string = pending ? `${pending.text}\n${text}` : text
     const got = entry(joined, start.line, bytes)
     if (got === null) {

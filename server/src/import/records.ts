@@ -81,9 +81,19 @@ export const ListingRecord = Type.Object(
     /** comma-separated features ("满五唯一,近地铁") */
     tags: opt(Type.String({ maxLength: 500, description: 'comma-separated features' })),
     /** pictures in gallery order: http(s) URLs, or files relative to the feed file; the first is the cover */
-    pictures: opt(Type.Array(Type.String({ minLength: 1, maxLength: 2000 }), { maxItems: 30, description: 'http(s) URLs or files relative to the feed file, in gallery order; in CSV separated by |' })),
+    pictures: opt(
+      Type.Array(Type.String({ minLength: 1, maxLength: 2000 }), {
+        maxItems: 30,
+        description: 'http(s) URLs or files relative to the feed file, in gallery order; in CSV separated by |',
+      }),
+    ),
     /** listed since, "YYYY-MM-DD HH:MM:SS" China time; the first import's time when absent */
-    createdTime: opt(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$', description: 'listed since, China time; the first import time when absent' })),
+    createdTime: opt(
+      Type.String({
+        pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$',
+        description: 'listed since, China time; the first import time when absent',
+      }),
+    ),
   },
   { additionalProperties: false },
 )

@@ -8,10 +8,16 @@ import { fileURLToPath } from 'node:url'
 import { RECORDS } from './records.js'
 
 export function schemaText(kind: keyof typeof RECORDS): string {
-  const schema = { $schema: 'http://json-schema.org/draft-07/schema#', $id: `https://tervane.example/import/${kind}.schema.json`, title: `Tervane import: ${kind}`, ...RECORDS[kind] }
+  const schema = {
+    $schema: 'http://json-schema.org/draft-07/schema#',
+    $id: `https://tervane.example/import/${kind}.schema.json`,
+    title: `Tervane import: ${kind}`,
+    ...RECORDS[kind],
+  }
   return `${JSON.stringify(schema, null, 2)}\n`
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  for (const kind of Object.keys(RECORDS) as Array<keyof typeof RECORDS>) writeFileSync(new URL(`../../../docs/import/${kind}.schema.json`, import.meta.url), schemaText(kind))
+  for (const kind of Object.keys(RECORDS) as Array<keyof typeof RECORDS>)
+    writeFileSync(new URL(`../../../docs/import/${kind}.schema.json`, import.meta.url), schemaText(kind))
 }

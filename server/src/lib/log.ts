@@ -16,7 +16,15 @@ export interface LineSink {
 
 const LEVEL_NAMES: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' }
 
-const REDACT = ['req.headers.authorization', 'req.body.password', 'req.body.userPassword', 'req.body.code', 'req.body.oldCode', 'req.body.refreshToken', 'req.body.ticket']
+const REDACT = [
+  'req.headers.authorization',
+  'req.body.password',
+  'req.body.userPassword',
+  'req.body.code',
+  'req.body.oldCode',
+  'req.body.refreshToken',
+  'req.body.ticket',
+]
 
 const clock = (ms: number) => {
   const d = new Date(ms)
@@ -71,7 +79,10 @@ export function textStream(out: LineSink): LineSink {
 }
 
 /** Fastify's logger options for a configuration; `out` is standard output unless a test reads the log. */
-export function loggerOptions(config: Pick<Config, 'logLevel' | 'logFormat'>, out?: LineSink): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
+export function loggerOptions(
+  config: Pick<Config, 'logLevel' | 'logFormat'>,
+  out?: LineSink,
+): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
   const text = config.logFormat === 'text'
   const stream = text ? textStream(out ?? process.stdout) : out
   return {
@@ -81,8 +92,8 @@ export function loggerOptions(config: Pick<Config, 'logLevel' | 'logFormat'>, ou
       req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
       // Fastify logs the reply as `res`; the text line of a request is made from its completion alone.
       ...(text
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Fastify's reply as pino's serializer sees it
-        ? { res: (reply: any) => ({ statusCode: reply.statusCode, method: reply.request?.method, url: redactUrl(reply.request?.url ?? '') }) }
+        ? // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Fastify's reply as pino's serializer sees it
+          { res: (reply: any) => ({ statusCode: reply.statusCode, method: reply.request?.method, url: redactUrl(reply.request?.url ?? '') }) }
         : {}),
     },
     ...(stream ? { stream } : {}),

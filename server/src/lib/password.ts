@@ -29,10 +29,7 @@ async function withSlot<T>(fn: () => Promise<T>): Promise<T> {
 function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
   const opts: ScryptOptions = { N, r, p, maxmem: 128 * N * r * p + 32 * 1024 * 1024 }
   return withSlot(
-    () =>
-      new Promise((resolve, reject) =>
-        scrypt(password.normalize('NFC'), salt, KEY_LEN, opts, (err, key) => (err ? reject(err) : resolve(key))),
-      ),
+    () => new Promise((resolve, reject) => scrypt(password.normalize('NFC'), salt, KEY_LEN, opts, (err, key) => (err ? reject(err) : resolve(key)))),
   )
 }
 
@@ -64,8 +61,6 @@ export async function verifyPassword(password: string, stored: string, currentN:
 export function rawScrypt(password: string, N: number): Promise<Buffer> {
   const salt = randomBytes(SALT_LEN)
   return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LEN, { N, r: R, p: P, maxmem: 128 * N * R * P + 32 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+    scrypt(password, salt, KEY_LEN, { N, r: R, p: P, maxmem: 128 * N * R * P + 32 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
   )
 }

@@ -53,7 +53,10 @@ export class ChangeLog {
   /** A cursor from which every change committed after this call will be read. */
   async position(): Promise<ChangeCursor> {
     const k = this.db.kysely
-    const top = await k.selectFrom('listing_change').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst()
+    const top = await k
+      .selectFrom('listing_change')
+      .select((eb) => eb.fn.max('seq').as('seq'))
+      .executeTakeFirst()
     const high = Number(top?.seq ?? 0)
     const cursor = new ChangeCursor(high)
     if (this.db.dialect === 'postgres' && high > 0) {

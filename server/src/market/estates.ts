@@ -74,7 +74,16 @@ export class EstateRepository {
     const sort = ESTATE_SORTS.find((s) => s.key === sortKey)
     let q = base
       .leftJoin('region', 'region.id', 'estate.district_id')
-      .select(['estate.id', 'estate.name', 'estate.img', 'estate.build_year', 'estate.on_sales_count', 'estate.on_rent_count', 'estate.avg_price', 'region.label as area_name'])
+      .select([
+        'estate.id',
+        'estate.name',
+        'estate.img',
+        'estate.build_year',
+        'estate.on_sales_count',
+        'estate.on_rent_count',
+        'estate.avg_price',
+        'region.label as area_name',
+      ])
     if (sort) {
       q = q.orderBy(nullsLast(`estate.${sort.column}`)).orderBy(sql.ref(`estate.${sort.column}`), sort.asc ? 'asc' : 'desc')
     } else {
@@ -82,7 +91,11 @@ export class EstateRepository {
     }
     const [countRow, rows] = await Promise.all([
       base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-      q.orderBy('estate.id').limit(pageSize).offset((pageNum - 1) * pageSize).execute(),
+      q
+        .orderBy('estate.id')
+        .limit(pageSize)
+        .offset((pageNum - 1) * pageSize)
+        .execute(),
     ])
     return {
       total: Number(countRow?.n ?? 0),

@@ -26,7 +26,21 @@ export interface KeywordTerm {
 /** Lowers A-Z only: what SQLite's lower() does, and what the PostgreSQL side is made to do. */
 export const lowerAscii = (s: string): string => s.replace(/[A-Z]+/g, (m) => m.toLowerCase())
 
-const NUMERALS: Record<string, string> = { 零: '0', 〇: '0', 一: '1', 二: '2', 两: '2', 三: '3', 四: '4', 五: '5', 六: '6', 七: '7', 八: '8', 九: '9', 十: '10' }
+const NUMERALS: Record<string, string> = {
+  零: '0',
+  〇: '0',
+  一: '1',
+  二: '2',
+  两: '2',
+  三: '3',
+  四: '4',
+  五: '5',
+  六: '6',
+  七: '7',
+  八: '8',
+  九: '9',
+  十: '10',
+}
 
 /** "两室一厅" -> "2室1厅", "3房" -> "3室", "３室" -> "3室". */
 export function layoutDigits(term: string): string {
@@ -65,11 +79,26 @@ const contains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}
 /** The SQL conditions of the terms (one per term, to be ANDed), over `listing` and `estate`. */
 export function keywordConditions(eb: ExpressionBuilder<Database, 'listing'>, terms: KeywordTerm[], dialect: DialectName): Expression<SqlBool>[] {
   const lowered = (column: string) =>
-    dialect === 'postgres' ? sql`translate(${sql.ref(column)}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')` : sql`lower(${sql.ref(column)})`
+    dialect === 'postgres'
+      ? sql`translate(${sql.ref(column)}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
+      : sql`lower(${sql.ref(column)})`
   const like = (column: string, text: string) => sql<SqlBool>`${lowered(column)} like ${contains(text)} escape '\\'`
   return terms.map((term) => {
     const any: Expression<SqlBool>[] = [
-      eb('listing.estate_id', 'in', eb.selectFrom('estate').select('estate.id').where(() => sql<SqlBool>`(${sql.join(ESTATE_TEXTS.map((c) => like(`estate.${c}`, term.text)), sql` or `)})`)),
+      eb(
+        'listing.estate_id',
+        'in',
+        eb
+          .selectFrom('estate')
+          .select('estate.id')
+          .where(
+            () =>
+              sql<SqlBool>`(${sql.join(
+                ESTATE_TEXTS.map((c) => like(`estate.${c}`, term.text)),
+                sql` or `,
+              )})`,
+          ),
+      ),
       ...LISTING_TEXTS.map((c) => like(`listing.${c}`, term.text)),
     ]
     if (term.layout !== null) any.push(like('listing.house_type', term.layout))

@@ -118,8 +118,16 @@ export function toCard(row: CardRow, origin: string, now = Date.now()): RoomReso
  * parameter: a JSON array on SQLite, a text array on PostgreSQL), prepared once and reused.
  */
 function cardsById(db: Db): PreparedQuery<CardRow> {
-  const ids = db.dialect === 'sqlite' ? sql<SqlBool>`listing.id in (select value from json_each(${'[]'}))` : sql<SqlBool>`listing.id = any(${[]}::text[])`
-  return db.prepare(db.kysely.selectFrom('listing').innerJoin('estate', 'estate.id', 'listing.estate_id').select(CARD_COLUMNS).where(ids).compile() as CompiledQuery<CardRow>)
+  const ids =
+    db.dialect === 'sqlite' ? sql<SqlBool>`listing.id in (select value from json_each(${'[]'}))` : sql<SqlBool>`listing.id = any(${[]}::text[])`
+  return db.prepare(
+    db.kysely
+      .selectFrom('listing')
+      .innerJoin('estate', 'estate.id', 'listing.estate_id')
+      .select(CARD_COLUMNS)
+      .where(ids)
+      .compile() as CompiledQuery<CardRow>,
+  )
 }
 
 /** A user's favourite listing ids, for "我的收藏" answered by the search index. */
@@ -209,7 +217,14 @@ export class ListingRepository {
   }
 
   /** The index's page of ids and total, then the cards; null while there is no index. */
-  private async fromIndex(filter: ListingFilter, sort: SearchSort, pageNum: number, pageSize: number, favouritesOf: string | null, origin: string): Promise<Paged<RoomResource> | null> {
+  private async fromIndex(
+    filter: ListingFilter,
+    sort: SearchSort,
+    pageNum: number,
+    pageSize: number,
+    favouritesOf: string | null,
+    origin: string,
+  ): Promise<Paged<RoomResource> | null> {
     const index = this.index?.current
     if (!index) return null
     const favourites = filter.favourites && favouritesOf ? (await this.favouriteRows.run([favouritesOf])).map((r) => r.listing_id) : null
@@ -236,11 +251,20 @@ export class ListingRepository {
 
   /** One page of a search and the count of all matches: from the index once built, else SQL. */
   async search(filter: ListingFilter, pageNum: number, pageSize: number, favouritesOf: string | null, origin: string): Promise<Paged<RoomResource>> {
-    return (await this.fromIndex(filter, sortOf(filter), pageNum, pageSize, favouritesOf, origin)) ?? this.searchSql(filter, pageNum, pageSize, favouritesOf, origin)
+    return (
+      (await this.fromIndex(filter, sortOf(filter), pageNum, pageSize, favouritesOf, origin)) ??
+      this.searchSql(filter, pageNum, pageSize, favouritesOf, origin)
+    )
   }
 
   /** The SQL search: the index's oracle, and the answer while the index is being built. */
-  async searchSql(filter: ListingFilter, pageNum: number, pageSize: number, favouritesOf: string | null, origin: string): Promise<Paged<RoomResource>> {
+  async searchSql(
+    filter: ListingFilter,
+    pageNum: number,
+    pageSize: number,
+    favouritesOf: string | null,
+    origin: string,
+  ): Promise<Paged<RoomResource>> {
     const regions = await this.resolveRegions(filter.regionIds)
     const base = this.k.selectFrom('listing').where(listingConditions(filter, regions, favouritesOf, marketYear(), this.db.dialect))
     const count = async () => {
@@ -256,7 +280,13 @@ export class ListingRepository {
         .offset((pageNum - 1) * pageSize)
         .execute(),
     ])
-    return { total, rows: await this.cards(idRows.map((r) => r.id), origin) }
+    return {
+      total,
+      rows: await this.cards(
+        idRows.map((r) => r.id),
+        origin,
+      ),
+    }
   }
 
   /**
@@ -287,7 +317,9 @@ export class ListingRepository {
       .where('listing.is_invalid', '=', 0)
     if (cityId) base = base.where('listing.city_id', '=', cityId)
     const [total, idRows] = await Promise.all([
-      this.counts.through(`recommended|${kind}|${cityId ?? ''}`, async () => Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)),
+      this.counts.through(`recommended|${kind}|${cityId ?? ''}`, async () =>
+        Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0),
+      ),
       base
         .select('listing.id')
         .orderBy('listing.is_top', 'desc')
@@ -297,7 +329,13 @@ export class ListingRepository {
         .offset((pageNum - 1) * pageSize)
         .execute(),
     ])
-    return { total, rows: await this.cards(idRows.map((r) => r.id), origin) }
+    return {
+      total,
+      rows: await this.cards(
+        idRows.map((r) => r.id),
+        origin,
+      ),
+    }
   }
 
   /**
@@ -357,12 +395,7 @@ export class ListingRepository {
       .where('listing.is_close', '=', 0)
       .executeTakeFirst()
     if (!row) throw new UserError(LISTING_GONE)
-    const images = await this.k
-      .selectFrom('listing_image')
-      .select(['business_type', 'url'])
-      .where('listing_id', '=', id)
-      .orderBy('seq')
-      .execute()
+    const images = await this.k.selectFrom('listing_image').select(['business_type', 'url']).where('listing_id', '=', id).orderBy('seq').execute()
     const card = toCard(row as unknown as CardRow, origin)
     const history = await priceHistory(this.k, id, row.resource_type)
     return {

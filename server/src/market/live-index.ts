@@ -55,7 +55,9 @@ export class LiveSearchIndex {
     private readonly opts: LiveIndexOptions,
   ) {
     this.log = new ChangeLog(db)
-    this.stopListening = listings.onChange((ids) => this.exclusive(() => (this.current ? syncListings(this.db, this.current, ids) : Promise.resolve())))
+    this.stopListening = listings.onChange((ids) =>
+      this.exclusive(() => (this.current ? syncListings(this.db, this.current, ids) : Promise.resolve())),
+    )
   }
 
   get ready(): boolean {

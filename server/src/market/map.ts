@@ -76,7 +76,13 @@ export class MapRepository {
         sql<number>`count(${sql.ref(column)})`.as('c'),
       ])
       .execute()
-    return rows.map((r) => ({ estateId: r.estate_id, districtId: r.district_id, count: Number(r.n), priceSum: Number(r.s ?? 0), priced: Number(r.c) }))
+    return rows.map((r) => ({
+      estateId: r.estate_id,
+      districtId: r.district_id,
+      count: Number(r.n),
+      priceSum: Number(r.s ?? 0),
+      priced: Number(r.c),
+    }))
   }
 
   /** Every district of the city that has a shape, with its figures (0 and null without matches). */
@@ -102,7 +108,14 @@ export class MapRepository {
       const shape = shapes.districts.find((x) => x.name === d.label)
       if (!shape) continue
       const s = sums.get(d.id)
-      out.push({ districtId: d.id, name: d.label, count: s?.count ?? 0, avgPrice: s ? average(s.sum, s.priced) : null, lng: shape.label[0], lat: shape.label[1] })
+      out.push({
+        districtId: d.id,
+        name: d.label,
+        count: s?.count ?? 0,
+        avgPrice: s ? average(s.sum, s.priced) : null,
+        lng: shape.label[0],
+        lat: shape.label[1],
+      })
     }
     return out
   }

@@ -48,7 +48,13 @@ export interface OwnerLayout {
 /** The house type a layout gives a listing: "3室2厅" and its search code; blank without a layout. */
 export function layoutFields(layout: OwnerLayout | null) {
   return layout
-    ? { house_type: `${layout.rooms}室${layout.halls}厅`, house_type_code: houseTypeCode(layout.rooms), room_count: layout.rooms, hall_count: layout.halls, toilet_count: layout.toilets }
+    ? {
+        house_type: `${layout.rooms}室${layout.halls}厅`,
+        house_type_code: houseTypeCode(layout.rooms),
+        room_count: layout.rooms,
+        hall_count: layout.halls,
+        toilet_count: layout.toilets,
+      }
     : { house_type: '', house_type_code: '', room_count: 0, hall_count: 0, toilet_count: 0 }
 }
 
@@ -68,11 +74,23 @@ export class OwnerListings {
   async estateFor(trx: Trx, cityId: string, cityName: string, name: string): Promise<EstateRow | null> {
     let city = cityId.trim()
     if (!city) {
-      const row = await trx.selectFrom('region').select('id').where('level', '=', 2).where('label', '=', cityName.trim()).orderBy('id').executeTakeFirst()
+      const row = await trx
+        .selectFrom('region')
+        .select('id')
+        .where('level', '=', 2)
+        .where('label', '=', cityName.trim())
+        .orderBy('id')
+        .executeTakeFirst()
       if (!row) return null
       city = row.id
     }
-    const estate = await trx.selectFrom('estate').selectAll().where('city_id', '=', city).where('name', '=', name.trim()).orderBy('id').executeTakeFirst()
+    const estate = await trx
+      .selectFrom('estate')
+      .selectAll()
+      .where('city_id', '=', city)
+      .where('name', '=', name.trim())
+      .orderBy('id')
+      .executeTakeFirst()
     return estate ?? null
   }
 
@@ -101,9 +119,17 @@ export class OwnerListings {
    */
   async assignAgent(trx: Trx, estate: EstateRow, houseId: string): Promise<string | null> {
     // Owners' own listings name agents this rule chose; the market's other homes show who works there.
-    const serving = await trx.selectFrom('listing').select('agent_id').distinct().where('estate_id', '=', estate.id).where('owner_listed', '=', 0).where('agent_id', 'is not', null).execute()
+    const serving = await trx
+      .selectFrom('listing')
+      .select('agent_id')
+      .distinct()
+      .where('estate_id', '=', estate.id)
+      .where('owner_listed', '=', 0)
+      .where('agent_id', 'is not', null)
+      .execute()
     let candidates = serving.map((r) => r.agent_id as string)
-    if (!candidates.length) candidates = (await trx.selectFrom('agent').select('id').where('district_id', '=', estate.district_id).execute()).map((r) => r.id)
+    if (!candidates.length)
+      candidates = (await trx.selectFrom('agent').select('id').where('district_id', '=', estate.district_id).execute()).map((r) => r.id)
     if (!candidates.length) candidates = (await trx.selectFrom('agent').select('id').where('city_id', '=', estate.city_id).execute()).map((r) => r.id)
     if (!candidates.length) return null
     const loads = await trx
@@ -191,8 +217,19 @@ export class OwnerListings {
     if (!ids.length) return []
     const live = await trx.selectFrom('listing').select(['id', 'estate_id']).where('id', 'in', ids).where('state', '=', '1').execute()
     if (!live.length) return []
-    await trx.updateTable('listing').set({ state: '2', updated_time: chinaTime(now) }).where('id', 'in', live.map((r) => r.id)).execute()
-    await this.refreshEstates(trx, live.map((r) => r.estate_id))
+    await trx
+      .updateTable('listing')
+      .set({ state: '2', updated_time: chinaTime(now) })
+      .where(
+        'id',
+        'in',
+        live.map((r) => r.id),
+      )
+      .execute()
+    await this.refreshEstates(
+      trx,
+      live.map((r) => r.estate_id),
+    )
     return live.map((r) => r.id)
   }
 
@@ -213,7 +250,11 @@ export class OwnerListings {
   /** Agents by id, for the owner's "您的专属经纪人" cards. */
   async agents(ids: string[]): Promise<Map<string, AgentRow>> {
     if (!ids.length) return new Map()
-    const rows = await this.db.kysely.selectFrom('agent').selectAll().where('id', 'in', [...new Set(ids)]).execute()
+    const rows = await this.db.kysely
+      .selectFrom('agent')
+      .selectAll()
+      .where('id', 'in', [...new Set(ids)])
+      .execute()
     return new Map(rows.map((r) => [r.id, r]))
   }
 }

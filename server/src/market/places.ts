@@ -17,7 +17,13 @@ export class PlacesRepository {
 
   /** Provinces with their cities and districts, in display order. */
   async tree(): Promise<RegionNode[]> {
-    const rows = await this.k.selectFrom('region').select(['id', 'parent_id', 'label', 'level']).orderBy('level').orderBy('sort').orderBy('id').execute()
+    const rows = await this.k
+      .selectFrom('region')
+      .select(['id', 'parent_id', 'label', 'level'])
+      .orderBy('level')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
     const nodes = new Map<string, RegionNode>()
     const top: RegionNode[] = []
     for (const r of rows) {
@@ -69,11 +75,22 @@ export class PlacesRepository {
   async estateOptions(cityId: string): Promise<EstateOptions> {
     const [ranges, sorts] = await Promise.all([
       cityId
-        ? this.k.selectFrom('estate_range').select(['id', 'kind', 'range_code', 'min_value', 'max_value']).where('city_id', '=', cityId).orderBy('kind').orderBy('seq').execute()
+        ? this.k
+            .selectFrom('estate_range')
+            .select(['id', 'kind', 'range_code', 'min_value', 'max_value'])
+            .where('city_id', '=', cityId)
+            .orderBy('kind')
+            .orderBy('seq')
+            .execute()
         : Promise.resolve([]),
       this.k.selectFrom('sort_name').select(['kind', 'key', 'name']).orderBy('kind').orderBy('seq').execute(),
     ])
-    const option = (r: (typeof ranges)[number]): RangeOption => ({ id: r.id, rangeCode: r.range_code, minValue: decimal(r.min_value), maxValue: decimal(r.max_value) })
+    const option = (r: (typeof ranges)[number]): RangeOption => ({
+      id: r.id,
+      rangeCode: r.range_code,
+      minValue: decimal(r.min_value),
+      maxValue: decimal(r.max_value),
+    })
     const names = (kind: string) => Object.fromEntries(sorts.filter((s) => s.kind === kind).map((s) => [s.key, s.name]))
     return {
       blgAgesList: ranges.filter((r) => r.kind === 'age').map(option),

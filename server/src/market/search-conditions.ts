@@ -34,13 +34,15 @@ export function inRegions(table: 'listing' | 'estate' | 'agent', regions: Resolv
 type EB = ExpressionBuilder<Database, 'listing'>
 
 /** Conditions of a filter, given the resolved regions and the caller (for "我的收藏"). */
-export function listingConditions(f: ListingFilter, regions: ResolvedRegions | null, favouritesOf: string | null, year: number, dialect: DialectName) {
+export function listingConditions(
+  f: ListingFilter,
+  regions: ResolvedRegions | null,
+  favouritesOf: string | null,
+  year: number,
+  dialect: DialectName,
+) {
   return (eb: EB): Expression<SqlBool> => {
-    const and: Expression<SqlBool>[] = [
-      eb('listing.resource_type', '=', f.kind),
-      eb('listing.state', '=', '1'),
-      eb('listing.is_close', '=', 0),
-    ]
+    const and: Expression<SqlBool>[] = [eb('listing.resource_type', '=', f.kind), eb('listing.state', '=', '1'), eb('listing.is_close', '=', 0)]
     const rangeOf = (column: 'total_price' | 'price' | 'rent_price' | 'bld_area' | 'floor', r: Range | null) => {
       if (!r) return
       // PostgreSQL refuses a decimal parameter against an integer column; for whole numbers
@@ -49,7 +51,10 @@ export function listingConditions(f: ListingFilter, regions: ResolvedRegions | n
       if (r.min !== null) and.push(eb(`listing.${column}`, '>=', whole ? Math.ceil(r.min) : r.min))
       if (r.max !== null) and.push(eb(`listing.${column}`, '<=', whole ? Math.floor(r.max) : r.max))
     }
-    const within = (column: 'house_type_code' | 'purpose_code' | 'decoration_code' | 'type_code' | 'grade_code' | 'rent_way_code', codes: string[] | null) => {
+    const within = (
+      column: 'house_type_code' | 'purpose_code' | 'decoration_code' | 'type_code' | 'grade_code' | 'rent_way_code',
+      codes: string[] | null,
+    ) => {
       if (codes) and.push(eb(`listing.${column}`, 'in', codes))
     }
 
@@ -73,7 +78,9 @@ export function listingConditions(f: ListingFilter, regions: ResolvedRegions | n
     within('grade_code', f.grades)
     within('rent_way_code', f.rentWays)
     if (f.totalFloors) {
-      and.push(eb.or(f.totalFloors.map((t) => (t.eq !== undefined ? eb('listing.total_floor', '=', t.eq) : eb('listing.total_floor', '>', t.above!)))))
+      and.push(
+        eb.or(f.totalFloors.map((t) => (t.eq !== undefined ? eb('listing.total_floor', '=', t.eq) : eb('listing.total_floor', '>', t.above!)))),
+      )
     }
     if (f.status) {
       const any: Expression<SqlBool>[] = []

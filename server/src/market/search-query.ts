@@ -1,12 +1,5 @@
 import { badField, UserError } from '../lib/reply.js'
-import {
-  DICTIONARIES,
-  ENTRUST_KINDS,
-  LISTING_SORTS,
-  PLATE_TYPES,
-  UNRESTRICTED_CODE,
-  UNRESTRICTED_LABELS,
-} from './vocabulary.js'
+import { DICTIONARIES, ENTRUST_KINDS, LISTING_SORTS, PLATE_TYPES, UNRESTRICTED_CODE, UNRESTRICTED_LABELS } from './vocabulary.js'
 
 /*
  * Reading a listing search: a query record as the screens send it becomes a `ListingFilter`
@@ -83,7 +76,7 @@ const isOn = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1'
  * chip is active, or no other chip is.
  */
 function activeChips(chips: Chip[], everyEntryActive = false): Chip[] | null {
-  const active = chips.filter((c) => everyEntryActive ? c.active === undefined || isOn(c.active) : isOn(c.active))
+  const active = chips.filter((c) => (everyEntryActive ? c.active === undefined || isOn(c.active) : isOn(c.active)))
   if (active.some((c) => UNRESTRICTED_LABELS.has(text(c.label)) || text(c.code) === UNRESTRICTED_CODE)) return null
   return active.length ? active : null
 }
@@ -186,7 +179,7 @@ function regionIds(body: Record<string, unknown>): string[] | null {
     else if (item !== null && item !== '') badField('cityList')
   }
   // Loose ids count as districts; otherwise the most specific non-empty level wins.
-  const chosen = loose.length ? loose : [...levels].reverse().find((l) => l.length) ?? []
+  const chosen = loose.length ? loose : ([...levels].reverse().find((l) => l.length) ?? [])
   if (chosen.length > REGION_IDS_MAX) badField('cityList')
   return chosen.length ? [...new Set(chosen)] : null
 }
@@ -197,7 +190,19 @@ function labelGroups(body: Record<string, unknown>) {
   const result = { picture: false, video: false, key: false, entrust: [] as number[], ages: [] as string[] }
   for (const c of active) {
     const label = text(c.label)
-    const group = text(c.group) || (label === '有图' ? 'A' : label === '有视频' ? 'B' : label === '有钥匙' ? 'C' : label in ENTRUST_KINDS ? 'D' : ages.some((a) => a.value === label) ? 'E' : '')
+    const group =
+      text(c.group) ||
+      (label === '有图'
+        ? 'A'
+        : label === '有视频'
+          ? 'B'
+          : label === '有钥匙'
+            ? 'C'
+            : label in ENTRUST_KINDS
+              ? 'D'
+              : ages.some((a) => a.value === label)
+                ? 'E'
+                : '')
     if (group === 'A') result.picture = true
     else if (group === 'B') result.video = true
     else if (group === 'C') result.key = true
@@ -245,10 +250,12 @@ function plateTypes(body: Record<string, unknown>): number[] | null {
   const byLabel: Record<string, number> = { 不限: -1, 公盘: 0, 抢盘: 1, 私盘: 2 }
   const values = active.map((c) => {
     const v = text(c.value)
-    return v !== '' && /^-?\d+$/.test(v) ? Number(v) : byLabel[text(c.label)] ?? -2
+    return v !== '' && /^-?\d+$/.test(v) ? Number(v) : (byLabel[text(c.label)] ?? -2)
   })
   if (values.includes(-1)) return null
-  return values.filter((v) => (PLATE_TYPES as readonly number[]).includes(v)).concat(values.some((v) => !(PLATE_TYPES as readonly number[]).includes(v)) ? [-2] : [])
+  return values
+    .filter((v) => (PLATE_TYPES as readonly number[]).includes(v))
+    .concat(values.some((v) => !(PLATE_TYPES as readonly number[]).includes(v)) ? [-2] : [])
 }
 
 function sortOrder(body: Record<string, unknown>, kind: Kind): ListingFilter['sort'] {

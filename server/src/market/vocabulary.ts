@@ -86,7 +86,10 @@ export const UNRESTRICTED_CODE = 'bx'
 export const FACILITIES = ['洗衣机', '冰箱', '电视', '空调', '热水器', '天然气', '暖气', '床', '网络', '衣柜']
 
 /** Sort columns a listing query may name, per kind, mapped to our columns. Anything else is ignored. */
-export const LISTING_SORTS: Record<1 | 2, Record<string, 'created_time' | 'total_price' | 'price' | 'rent_price' | 'bld_area' | 'total_floor' | 'floor'>> = {
+export const LISTING_SORTS: Record<
+  1 | 2,
+  Record<string, 'created_time' | 'total_price' | 'price' | 'rent_price' | 'bld_area' | 'total_floor' | 'floor'>
+> = {
   1: {
     't.created_time': 'created_time',
     't.total_price': 'total_price',

@@ -34,7 +34,6 @@ export type Listing = JudgedListing & {
   price_cut_time: string | null
 }
 
-
 export interface Pusher {
   send(userId: string, message: { title: string; body: string; target: PushTarget }): Promise<unknown>
 }
@@ -43,7 +42,11 @@ interface Log {
   warn(obj: object, msg: string): void
 }
 
-const listingTarget = (l: { id: string; resource_type: number }): PushTarget => ({ page: 'listing', id: l.id, resourceTypeEnum: l.resource_type === 1 ? 1 : 2 })
+const listingTarget = (l: { id: string; resource_type: number }): PushTarget => ({
+  page: 'listing',
+  id: l.id,
+  resourceTypeEnum: l.resource_type === 1 ? 1 : 2,
+})
 
 const chunks = <T>(xs: T[], n = CHUNK): T[][] => {
   const out: T[][] = []
@@ -90,7 +93,11 @@ export class MessageCentre {
         'agent.name as agent_name',
         'listing.updated_time as listing_time',
       ])
-      .where('owner_houses.id', 'in', before.map((b) => b.houseId))
+      .where(
+        'owner_houses.id',
+        'in',
+        before.map((b) => b.houseId),
+      )
       .execute()
     const was = new Map(before.map((b) => [b.houseId, b]))
     const events: MessageEvent[] = []
@@ -148,7 +155,11 @@ export class MessageCentre {
       const rows = await this.k
         .selectFrom('price_history')
         .select(['listing_id', 'seq', 'price'])
-        .where('listing_id', 'in', cut.map((l) => l.id))
+        .where(
+          'listing_id',
+          'in',
+          cut.map((l) => l.id),
+        )
         .orderBy('listing_id')
         .orderBy('seq', 'desc')
         .execute()
@@ -158,7 +169,8 @@ export class MessageCentre {
         if (list.length < 2) list.push({ seq: Number(r.seq), price: Number(r.price) })
         lastTwo.set(r.listing_id, list)
       }
-      for (const [id, [last, prev]] of lastTwo) if (prev && last.price < prev.price) drops.set(id, { seq: last.seq, from: prev.price, to: last.price })
+      for (const [id, [last, prev]] of lastTwo)
+        if (prev && last.price < prev.price) drops.set(id, { seq: last.seq, from: prev.price, to: last.price })
     }
     const gone = listings.filter((l) => !live(l) && l.updated_time >= since)
 
@@ -257,10 +269,13 @@ export class MessageCentre {
           eb.or([
             eb('areas_json', '=', '[]'),
             eb('areas_json', '=', ''),
-            ...districts.map((d) => sql<boolean>`areas_json like ${`%"areaId":${JSON.stringify(d).replace(/[\\%_]/g, (ch) => '\\' + ch)}%`} escape '\\'`),
+            ...districts.map(
+              (d) => sql<boolean>`areas_json like ${`%"areaId":${JSON.stringify(d).replace(/[\\%_]/g, (ch) => '\\' + ch)}%`} escape '\\'`,
+            ),
           ]),
         )
-      for (const cond of kind === 1 ? within('house_area_min', 'house_area_max', areas) : within('rent_price_min', 'rent_price_max', rents)) q = q.where(cond)
+      for (const cond of kind === 1 ? within('house_area_min', 'house_area_max', areas) : within('rent_price_min', 'rent_price_max', rents))
+        q = q.where(cond)
       if (kind === 1) q = q.where('intend_house_type_code', 'in', [...new Set(['', ...types])])
       else q = q.where('rent_way', 'in', [...new Set(['', ...ways])])
       const cards = (await q.execute()) as RoomChooserCardRow[]

@@ -60,7 +60,11 @@ export class MessageRepository {
   }
 
   async list(userId: string, pageNum: number, pageSize: number): Promise<{ rows: Message[]; total: number }> {
-    const total = await this.k.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+    const total = await this.k
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
     const rows = await this.k
       .selectFrom('messages')
       .selectAll()
@@ -74,7 +78,12 @@ export class MessageRepository {
   }
 
   async unread(userId: string): Promise<number> {
-    const r = await this.k.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('is_read', '=', 0).executeTakeFirstOrThrow()
+    const r = await this.k
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('is_read', '=', 0)
+      .executeTakeFirstOrThrow()
     return Number(r.n)
   }
 
@@ -144,7 +153,11 @@ export class MessageRepository {
             .where('topic', '=', topic)
             .where('is_read', '=', 0)
             .where('created_at', '>=', now - COALESCE_MS)
-            .where('user_id', 'in', lists.slice(i, i + CHUNK).map((l) => l[0].userId))
+            .where(
+              'user_id',
+              'in',
+              lists.slice(i, i + CHUNK).map((l) => l[0].userId),
+            )
             .orderBy('created_at', 'desc')
             .execute()
           for (const r of rows) if (!open.has(r.user_id)) open.set(r.user_id, r)
@@ -159,7 +172,13 @@ export class MessageRepository {
             const text = render(first.kind, topic, count, row.subject, first.amount)
             await trx
               .updateTable('messages')
-              .set({ event_count: count, title: text.title, body: text.body, target_json: JSON.stringify(text.target ?? last.target), updated_at: now })
+              .set({
+                event_count: count,
+                title: text.title,
+                body: text.body,
+                target_json: JSON.stringify(text.target ?? last.target),
+                updated_at: now,
+              })
               .where('id', '=', row.id)
               .execute()
             continue
@@ -182,7 +201,11 @@ export class MessageRepository {
           })
           made.push({ userId: first.userId, title: text.title, body: text.body, target })
         }
-        for (let i = 0; i < inserts.length; i += CHUNK / 4) await trx.insertInto('messages').values(inserts.slice(i, i + CHUNK / 4)).execute()
+        for (let i = 0; i < inserts.length; i += CHUNK / 4)
+          await trx
+            .insertInto('messages')
+            .values(inserts.slice(i, i + CHUNK / 4))
+            .execute()
       }
       return made
     })
@@ -190,6 +213,9 @@ export class MessageRepository {
 
   /** Forgets event keys older than a replay can come. */
   async prune(now = Date.now()): Promise<void> {
-    await this.k.deleteFrom('message_events').where('created_at', '<', now - EVENT_KEEP_MS).execute()
+    await this.k
+      .deleteFrom('message_events')
+      .where('created_at', '<', now - EVENT_KEEP_MS)
+      .execute()
   }
 }

@@ -23,7 +23,13 @@ export function dropAmount(kind: number, from: number, to: number): string {
 }
 
 /** The message's text (`title`, what the list and the push show first) and its second line. */
-export function render(kind: MessageKind, topic: string, count: number, subject: string, amount?: string): { title: string; body: string; target?: PushTarget } {
+export function render(
+  kind: MessageKind,
+  topic: string,
+  count: number,
+  subject: string,
+  amount?: string,
+): { title: string; body: string; target?: PushTarget } {
   const { text, target } = textOf(kind, topic, count, subject, amount)
   return { title: text, body: HINTS[kind], ...(target ? { target } : {}) }
 }

@@ -37,7 +37,13 @@ export class DeviceRepository {
   }
 
   async of(userId: string): Promise<PushDevice[]> {
-    const rows = await this.db.kysely.selectFrom('push_devices').select(['token', 'platform']).where('user_id', '=', userId).orderBy('created_at').orderBy('token').execute()
+    const rows = await this.db.kysely
+      .selectFrom('push_devices')
+      .select(['token', 'platform'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .orderBy('token')
+      .execute()
     return rows.map((r) => ({ userId, token: r.token, platform: r.platform }))
   }
 }

@@ -132,7 +132,12 @@ describe.each(dialects)('tokens (%s)', (dialect) => {
   })
 
   const logout = (payload: object | undefined, headers: Record<string, string> = {}) =>
-    t.app.inject({ method: 'POST', url: '/outside/user/logout', headers: { 'content-type': 'application/json', ...headers }, payload: payload && JSON.stringify(payload) })
+    t.app.inject({
+      method: 'POST',
+      url: '/outside/user/logout',
+      headers: { 'content-type': 'application/json', ...headers },
+      payload: payload && JSON.stringify(payload),
+    })
 
   it('signs out without an access token: no token of the family renews afterwards', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })

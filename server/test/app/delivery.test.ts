@@ -31,8 +31,7 @@ describe('how the app and the API are delivered', () => {
   })
   afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
-  const get = (url: string, encoding?: string) =>
-    t.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+  const get = (url: string, encoding?: string) => t.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
 
   it.each([
     ['/assets/index-B19om_u8.js', 'public, max-age=31536000, immutable'],
@@ -78,7 +77,12 @@ describe('how the app and the API are delivered', () => {
 
   it('compresses JSON answers above 1 KB and keeps the kept answer bytes intact', async () => {
     const list = (encoding?: string) =>
-      t.app.inject({ method: 'POST', url: '/outside/roomresource/second/list?pageNum=1&pageSize=10', payload: {}, headers: encoding ? { 'accept-encoding': encoding } : {} })
+      t.app.inject({
+        method: 'POST',
+        url: '/outside/roomresource/second/list?pageNum=1&pageSize=10',
+        payload: {},
+        headers: encoding ? { 'accept-encoding': encoding } : {},
+      })
     const plain = await list()
     expect(plain.body.length).toBeGreaterThan(1024)
     expect(plain.headers['content-encoding']).toBeUndefined()

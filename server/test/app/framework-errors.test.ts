@@ -12,12 +12,27 @@ const json = { 'content-type': 'application/json' }
 const CASES: Array<[string, Inject, number, string]> = [
   ['a malformed URL', { method: 'GET', url: '/outside/roomresource/%' }, 400, '请求地址格式错误'],
   ['an over-long path parameter', { method: 'GET', url: `/outside/roomresource/${'x'.repeat(300)}` }, 414, '请求地址过长'],
-  ['a body over the limit', { method: 'POST', url: '/outside/user/login', headers: json, payload: JSON.stringify({ username: 'x'.repeat(1_100_000) }) }, 413, '请求内容过大'],
-  ['an unsupported media type', { method: 'POST', url: '/outside/user/login', headers: { 'content-type': 'application/xml' }, payload: '<a/>' }, 415, '不支持的请求内容类型'],
+  [
+    'a body over the limit',
+    { method: 'POST', url: '/outside/user/login', headers: json, payload: JSON.stringify({ username: 'x'.repeat(1_100_000) }) },
+    413,
+    '请求内容过大',
+  ],
+  [
+    'an unsupported media type',
+    { method: 'POST', url: '/outside/user/login', headers: { 'content-type': 'application/xml' }, payload: '<a/>' },
+    415,
+    '不支持的请求内容类型',
+  ],
   ['malformed JSON', { method: 'POST', url: '/outside/user/login', headers: json, payload: '{"username":' }, 400, '请求体不是有效的JSON'],
   ['an unknown path', { method: 'GET', url: '/outside/nothing/here' }, 404, '接口不存在'],
   ['an unknown method', { method: 'PATCH', url: '/outside/user/login', headers: json, payload: '{}' }, 404, '接口不存在'],
-  ['a preflight-route body of the wrong type', { method: 'OPTIONS', url: '/outside/user/login', headers: { 'content-type': 'application/xml' }, payload: '<a/>' }, 415, '不支持的请求内容类型'],
+  [
+    'a preflight-route body of the wrong type',
+    { method: 'OPTIONS', url: '/outside/user/login', headers: { 'content-type': 'application/xml' }, payload: '<a/>' },
+    415,
+    '不支持的请求内容类型',
+  ],
 ]
 
 describe('framework refusals', () => {

@@ -4,7 +4,10 @@ import { build, dialects, type TestContext } from '../helper.js'
 import { bearer, newIp, signedIn, type TestUser } from '../account/support.js'
 import { CITY, SALE_A, seedFixture } from '../outside/user/fixture.js'
 
-const mine = [{ label: '不限', active: false }, { label: '我的收藏', active: true }]
+const mine = [
+  { label: '不限', active: false },
+  { label: '我的收藏', active: true },
+]
 
 type Case = [string, (u: TestUser) => InjectOptions, boolean]
 
@@ -22,10 +25,19 @@ const CASES: Case[] = [
   ['a retrieval code check', () => ({ method: 'POST', url: '/validateCode', payload: { userName: '13800000000', code: '1', uuid: '' } }), true],
   [
     'a "我的收藏" search',
-    (u) => ({ method: 'POST', url: '/outside/roomresource/second/list', headers: bearer(u.token), payload: { collectList: mine, outsideUserId: u.userId } }),
+    (u) => ({
+      method: 'POST',
+      url: '/outside/roomresource/second/list',
+      headers: bearer(u.token),
+      payload: { collectList: mine, outsideUserId: u.userId },
+    }),
     true,
   ],
-  ['a detail for a signed-in user', (u) => ({ method: 'GET', url: `/outside/roomresource/${SALE_A}?userId=${u.userId}`, headers: bearer(u.token) }), true],
+  [
+    'a detail for a signed-in user',
+    (u) => ({ method: 'GET', url: `/outside/roomresource/${SALE_A}?userId=${u.userId}`, headers: bearer(u.token) }),
+    true,
+  ],
   ['any public list asked with a token', (u) => ({ method: 'GET', url: '/outside/roomresource/treeselect', headers: bearer(u.token) }), true],
   ['a public search', () => ({ method: 'POST', url: '/outside/roomresource/second/list', payload: {} }), false],
   ['an anonymous detail', () => ({ method: 'GET', url: `/outside/roomresource/${SALE_A}` }), false],

@@ -9,7 +9,11 @@ import { signedIn } from '../account/support.js'
 async function logged(logFormat: LogFormat, logLevel: string) {
   const lines: string[] = []
   const { db, drop } = await freshDb()
-  const app = await buildApp({ config: testConfig({ logFormat, logLevel }), db, logStream: { write: (chunk) => lines.push(...chunk.split('\n').filter(Boolean)) } })
+  const app = await buildApp({
+    config: testConfig({ logFormat, logLevel }),
+    db,
+    logStream: { write: (chunk) => lines.push(...chunk.split('\n').filter(Boolean)) },
+  })
   app.get('/boom', async () => {
     throw new Error('disk on fire')
   })
@@ -84,14 +88,23 @@ describe('log settings', () => {
     [{}, { logFormat: 'text', logLevel: 'warn' }],
     [{ LOG_LEVEL: 'info' }, { logFormat: 'text', logLevel: 'info' }],
     [{ NODE_ENV: 'production' }, { logFormat: 'json', logLevel: 'info' }],
-    [{ NODE_ENV: 'production', LOG_LEVEL: 'warn' }, { logFormat: 'json', logLevel: 'warn' }],
+    [
+      { NODE_ENV: 'production', LOG_LEVEL: 'warn' },
+      { logFormat: 'json', logLevel: 'warn' },
+    ],
     [{ TERVANE_LOG_FORMAT: 'json' }, { logFormat: 'json', logLevel: 'info' }],
-    [{ NODE_ENV: 'production', TERVANE_LOG_FORMAT: 'TEXT', LOG_LEVEL: 'Debug' }, { logFormat: 'text', logLevel: 'debug' }],
+    [
+      { NODE_ENV: 'production', TERVANE_LOG_FORMAT: 'TEXT', LOG_LEVEL: 'Debug' },
+      { logFormat: 'text', logLevel: 'debug' },
+    ],
   ])('%j gives %j', (env, expected) => {
     expect(parseLogging(env)).toEqual(expected)
   })
 
-  it.each([[{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL/], [{ TERVANE_LOG_FORMAT: 'pretty' }, /TERVANE_LOG_FORMAT/]])('refuses %j', (env, message) => {
+  it.each([
+    [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL/],
+    [{ TERVANE_LOG_FORMAT: 'pretty' }, /TERVANE_LOG_FORMAT/],
+  ])('refuses %j', (env, message) => {
     expect(() => parseLogging(env)).toThrow(message)
   })
 })

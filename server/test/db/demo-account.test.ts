@@ -16,9 +16,25 @@ describe.each(dialects)('demo account (%s)', (dialect) => {
   const counts = async (userId: string) => {
     const k = t.db.kysely
     const n = async (table: 'favourites' | 'browsing' | 'room_chooser_cards' | 'owner_houses') =>
-      Number((await k.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n)
+      Number(
+        (
+          await k
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', userId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
     return {
-      users: Number((await k.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()).n),
+      users: Number(
+        (
+          await k
+            .selectFrom('users')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('phone', '=', DEMO_PHONE)
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
       favourites: await n('favourites'),
       browsing: await n('browsing'),
       cards: await n('room_chooser_cards'),
@@ -27,7 +43,9 @@ describe.each(dialects)('demo account (%s)', (dialect) => {
   }
 
   const login = (password: string) =>
-    t.app.inject({ method: 'POST', url: '/outside/user/login', payload: { username: DEMO_PHONE, password }, remoteAddress: newIp() }).then((r) => r.json())
+    t.app
+      .inject({ method: 'POST', url: '/outside/user/login', payload: { username: DEMO_PHONE, password }, remoteAddress: newIp() })
+      .then((r) => r.json())
 
   it('is made once with its records, and its password signs in through the API and shows its favourites', async () => {
     const first = await ensureDemoAccount(t.db, t.config)
@@ -61,7 +79,15 @@ describe.each(dialects)('demo account (%s)', (dialect) => {
     expect((await list('/outside/user/myHouseCount')).data.count).toBe(1)
     // Its own home is live with two uploaded pictures, its layout and an agent.
     const [home] = (await list('/outside/user/myHouseList')).rows
-    expect(home).toMatchObject({ status: 1, statusText: '已上架', roomCount: 3, hallCount: 2, toiletCount: 1, totalFloor: 18, agent: { id: expect.any(String) } })
+    expect(home).toMatchObject({
+      status: 1,
+      statusText: '已上架',
+      roomCount: 3,
+      hallCount: 2,
+      toiletCount: 1,
+      totalFloor: 18,
+      agent: { id: expect.any(String) },
+    })
     expect(home.imageList).toHaveLength(2)
     const picture = await t.app.inject({ method: 'GET', url: new URL(home.imageList[0].url).pathname })
     expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/jpeg'])
@@ -77,7 +103,11 @@ describe.each(dialects)('demo account (%s)', (dialect) => {
     // As the account was made before: no pictures, no layout, held for the missing photo.
     await k.deleteFrom('owner_house_image').where('house_id', '=', home.id).execute()
     await k.deleteFrom('media').where('user_id', '=', demo!.userId).execute()
-    await k.updateTable('owner_houses').set({ room_count: null, hall_count: null, toilet_count: null, total_floor: null, status: 2, reject_reason: '请至少上传一张房屋照片' }).where('id', '=', home.id).execute()
+    await k
+      .updateTable('owner_houses')
+      .set({ room_count: null, hall_count: null, toilet_count: null, total_floor: null, status: 2, reject_reason: '请至少上传一张房屋照片' })
+      .where('id', '=', home.id)
+      .execute()
     await k.updateTable('listing').set({ state: '2' }).where('id', '=', home.listing_id!).execute()
 
     await ensureDemoAccount(t.db, t.config)

@@ -38,14 +38,18 @@ async function market(db: Db): Promise<void> {
       updated_time: listed,
     }
   })
-  for (let i = 0; i < rows.length; i += 200) await k.insertInto('listing').values(rows.slice(i, i + 200)).execute()
+  for (let i = 0; i < rows.length; i += 200)
+    await k
+      .insertInto('listing')
+      .values(rows.slice(i, i + 200))
+      .execute()
 }
 
 async function history(db: Db) {
   return db.kysely.selectFrom('price_history').selectAll().orderBy('listing_id').orderBy('seq').execute()
 }
 
-describe.each(dialects)('the demo market\'s price history (%s)', (dialect) => {
+describe.each(dialects)("the demo market's price history (%s)", (dialect) => {
   it('gives about one listing in seven one to four past changes that lead up to its price today', async () => {
     const { db, drop } = await freshDb(dialect)
     try {

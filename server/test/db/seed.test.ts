@@ -47,8 +47,16 @@ describe.each(dialects)('demo market generator (%s)', (dialect) => {
       expect(await seedIfEmpty(db, { listings: 400, now: NOW })).toBe(true)
       expect(await seedIfEmpty(db, { listings: 400, now: NOW })).toBe(false)
       const k = db.kysely
-      const kinds = await k.selectFrom('listing').select(['resource_type', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('resource_type').orderBy('resource_type').execute()
-      expect(kinds.map((r) => [r.resource_type, Number(r.n)])).toEqual([[1, 400], [2, 400]])
+      const kinds = await k
+        .selectFrom('listing')
+        .select(['resource_type', (eb) => eb.fn.countAll<number>().as('n')])
+        .groupBy('resource_type')
+        .orderBy('resource_type')
+        .execute()
+      expect(kinds.map((r) => [r.resource_type, Number(r.n)])).toEqual([
+        [1, 400],
+        [2, 400],
+      ])
 
       const districts = await k.selectFrom('region').select('label').where('parent_id', '=', DEFAULT_CITY_ID).execute()
       expect(districts).toHaveLength(13)
@@ -89,8 +97,15 @@ describe.each(dialects)('demo market generator (%s)', (dialect) => {
       }
 
       // Estate figures are computed from the valid homes on the market.
-      const withInvalid = new Set(listings.filter((l) => l.is_invalid === 1 && l.state === '1' && l.is_close === 0 && l.resource_type === 1).map((l) => l.estate_id))
-      const estate = await k.selectFrom('estate').selectAll().where('on_sales_count', '>', 1).where('id', 'in', [...withInvalid]).executeTakeFirstOrThrow()
+      const withInvalid = new Set(
+        listings.filter((l) => l.is_invalid === 1 && l.state === '1' && l.is_close === 0 && l.resource_type === 1).map((l) => l.estate_id),
+      )
+      const estate = await k
+        .selectFrom('estate')
+        .selectAll()
+        .where('on_sales_count', '>', 1)
+        .where('id', 'in', [...withInvalid])
+        .executeTakeFirstOrThrow()
       const mine = listings.filter((l) => l.estate_id === estate.id && l.state === '1' && l.is_close === 0 && l.is_invalid === 0)
       const sales = mine.filter((l) => l.resource_type === 1)
       expect(estate.on_sales_count).toBe(sales.length)
@@ -98,9 +113,16 @@ describe.each(dialects)('demo market generator (%s)', (dialect) => {
       expect(Math.abs(estate.avg_price! - sales.reduce((s, l) => s + l.price!, 0) / sales.length)).toBeLessThanOrEqual(0.5)
 
       // Viewing records reach into the current month and never after "now".
-      const latest = await k.selectFrom('viewing_record').select(sql<string>`max(see_date)`.as('m')).executeTakeFirstOrThrow()
+      const latest = await k
+        .selectFrom('viewing_record')
+        .select(sql<string>`max(see_date)`.as('m'))
+        .executeTakeFirstOrThrow()
       expect(latest.m <= '2026-12-15 12:00:00').toBe(true)
-      const thisMonth = await k.selectFrom('viewing_record').select((eb) => eb.fn.countAll<number>().as('n')).where('see_date', '>=', '2026-12-01').executeTakeFirstOrThrow()
+      const thisMonth = await k
+        .selectFrom('viewing_record')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('see_date', '>=', '2026-12-01')
+        .executeTakeFirstOrThrow()
       expect(Number(thisMonth.n)).toBeGreaterThan(0)
     } finally {
       await drop()
@@ -146,7 +168,16 @@ describe.each(dialects)('demo market build (%s)', (dialect) => {
       expect(logged.map((r) => r.listing_id).sort()).toEqual(listed.map((r) => r.id).sort())
       // The log's trigger is back: a new change is logged as it happens.
       await k.updateTable('listing').set({ look_count: 1 }).where('id', '=', listed[0].id).execute()
-      expect(Number((await k.selectFrom('listing_change').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(listed.length + 1)
+      expect(
+        Number(
+          (
+            await k
+              .selectFrom('listing_change')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+      ).toBe(listed.length + 1)
     } finally {
       await drop()
     }
@@ -159,9 +190,33 @@ describe.each(dialects)('demo market build (%s)', (dialect) => {
       const k = db.kysely
       // Homes leave the market, turn invalid and change estate; one estate loses all its homes.
       const ids = (await k.selectFrom('listing').select('id').orderBy('id').execute()).map((r) => r.id)
-      await k.updateTable('listing').set({ state: '2' }).where('id', 'in', ids.filter((_, i) => i % 7 === 0)).execute()
-      await k.updateTable('listing').set({ is_close: 1 }).where('id', 'in', ids.filter((_, i) => i % 11 === 1)).execute()
-      await k.updateTable('listing').set({ is_invalid: 1 }).where('id', 'in', ids.filter((_, i) => i % 5 === 2)).execute()
+      await k
+        .updateTable('listing')
+        .set({ state: '2' })
+        .where(
+          'id',
+          'in',
+          ids.filter((_, i) => i % 7 === 0),
+        )
+        .execute()
+      await k
+        .updateTable('listing')
+        .set({ is_close: 1 })
+        .where(
+          'id',
+          'in',
+          ids.filter((_, i) => i % 11 === 1),
+        )
+        .execute()
+      await k
+        .updateTable('listing')
+        .set({ is_invalid: 1 })
+        .where(
+          'id',
+          'in',
+          ids.filter((_, i) => i % 5 === 2),
+        )
+        .execute()
       const estates = (await k.selectFrom('estate').select('id').orderBy('id').execute()).map((r) => r.id)
       await k.updateTable('listing').set({ estate_id: estates[1] }).where('estate_id', '=', estates[0]).execute()
       const later = new Date(NOW.getTime() + 20 * 86_400_000)
@@ -181,7 +236,9 @@ describe.each(dialects)('demo market build (%s)', (dialect) => {
 
       const since = '2026-12-05 12:00:00'
       const { rows: looks } = await sql<{ id: string; n: number }>`
-        select a.id, (select count(*) from viewing_record v where v.agent_id = a.id and v.see_date >= ${since}) as n from agent a order by a.id`.execute(k)
+        select a.id, (select count(*) from viewing_record v where v.agent_id = a.id and v.see_date >= ${since}) as n from agent a order by a.id`.execute(
+        k,
+      )
       const agents = await k.selectFrom('agent').select(['id', 'look_count']).orderBy('id').execute()
       expect(agents.map((a) => [a.id, a.look_count])).toEqual(looks.map((a) => [a.id, Number(a.n)]))
       expect(agents.some((a) => a.look_count === 0) && agents.some((a) => a.look_count > 0)).toBe(true)
@@ -209,7 +266,16 @@ describe('demo market build in worker threads', () => {
 
 it('writes the times of a big market as the China-time formatter does', () => {
   const now = Date.parse('2026-12-15T04:00:00Z')
-  const instants = [0, 1, 999.999, now, now - 0.5, now - 8 * 3_600_000, now - 8 * 3_600_000 - 1, now - 86_400_000 * 540.25 + 0.3, Date.parse('2024-02-29T15:59:59.999Z')]
+  const instants = [
+    0,
+    1,
+    999.999,
+    now,
+    now - 0.5,
+    now - 8 * 3_600_000,
+    now - 8 * 3_600_000 - 1,
+    now - 86_400_000 * 540.25 + 0.3,
+    Date.parse('2024-02-29T15:59:59.999Z'),
+  ]
   for (const ms of instants) expect([ms, seedTime(ms)]).toEqual([ms, chinaTime(ms)])
 })
-

@@ -19,10 +19,18 @@ describe('development push outbox', () => {
 
   it("shows the pushes to one user's phones, newest first, to this machine", async () => {
     const [u, other] = [await signedIn(t.app), await signedIn(t.app)]
-    for (const [who, tok] of [[u, 'phone-1'], [u, 'phone-2'], [other, 'phone-3']] as const) {
+    for (const [who, tok] of [
+      [u, 'phone-1'],
+      [u, 'phone-2'],
+      [other, 'phone-3'],
+    ] as const) {
       await t.app.inject({ method: 'POST', url: '/outside/user/device', headers: bearer(who.token), payload: { token: tok, platform: 'android' } })
     }
-    await t.app.push.send(u.userId, { title: '有1套新房源符合您的买房选房卡', body: '第一条', target: { page: 'listing', id: 's1', resourceTypeEnum: 1 } }, noon)
+    await t.app.push.send(
+      u.userId,
+      { title: '有1套新房源符合您的买房选房卡', body: '第一条', target: { page: 'listing', id: 's1', resourceTypeEnum: 1 } },
+      noon,
+    )
     await t.app.push.send(u.userId, { title: '您收藏的房源降价5万', body: '第二条', target: { page: 'myHouses' } }, noon)
     await t.app.push.send(other.userId, { title: '别人的', body: '第三条', target: { page: 'chooser', resourceTypeEnum: 2 } }, noon)
 

@@ -22,7 +22,13 @@ describe.each(dialects)('market export (%s)', (dialect) => {
   }
   const folder = () => mkdtempSync(join(tmpdir(), 'tervane-export-'))
   // Rows go out in our id order, which differs between databases; the records must not.
-  const files = (dir: string) => ['estates', 'agents', 'listings'].map((k) => readFileSync(join(dir, `${k}.jsonl`), 'utf8').trim().split('\n').sort())
+  const files = (dir: string) =>
+    ['estates', 'agents', 'listings'].map((k) =>
+      readFileSync(join(dir, `${k}.jsonl`), 'utf8')
+        .trim()
+        .split('\n')
+        .sort(),
+    )
 
   it('round trips through JSON Lines and CSV; listings off the market stay out', async () => {
     const first = await empty()
@@ -30,8 +36,16 @@ describe.each(dialects)('market export (%s)', (dialect) => {
     await first.kysely.updateTable('listing').set({ sell_point: '近"地铁", 满五\u00a0唯一' }).where('external_id', '=', 'L2').execute()
     const a = folder()
     expect(await exportMarket(first, a)).toMatchObject({ estates: 2, agents: 2, listings: 3 })
-    const l1 = readFileSync(join(a, 'listings.jsonl'), 'utf8').split('\n').find((l) => l.includes('"L1"'))!
-    expect(JSON.parse(l1)).toMatchObject({ totalPrice: 168, bldArea: 89.5, estateExternalId: 'E1', agentExternalId: 'A1', createdTime: '2026-12-01 09:00:00' })
+    const l1 = readFileSync(join(a, 'listings.jsonl'), 'utf8')
+      .split('\n')
+      .find((l) => l.includes('"L1"'))!
+    expect(JSON.parse(l1)).toMatchObject({
+      totalPrice: 168,
+      bldArea: 89.5,
+      estateExternalId: 'E1',
+      agentExternalId: 'A1',
+      createdTime: '2026-12-01 09:00:00',
+    })
 
     for (const format of ['jsonl', 'csv'] as const) {
       const out = folder()

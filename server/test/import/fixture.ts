@@ -29,6 +29,8 @@ export async function seedPlaces(db: Db): Promise<void> {
     .execute()
   await k
     .insertInto('dict_option')
-    .values(Object.entries(DICTIONARIES).flatMap(([param_code, entries]) => entries.map((e, sort) => ({ param_code, code: e.code, value: e.value, sort }))))
+    .values(
+      Object.entries(DICTIONARIES).flatMap(([param_code, entries]) => entries.map((e, sort) => ({ param_code, code: e.code, value: e.value, sort }))),
+    )
     .execute()
 }

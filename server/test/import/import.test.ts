@@ -27,7 +27,8 @@ describe.each(dialects)('market import (%s)', (dialect) => {
     for (const d of dbs) await d.drop()
   })
 
-  const listing = (externalId: string) => base!.db.kysely.selectFrom('listing').selectAll().where('external_id', '=', externalId).executeTakeFirstOrThrow()
+  const listing = (externalId: string) =>
+    base!.db.kysely.selectFrom('listing').selectAll().where('external_id', '=', externalId).executeTakeFirstOrThrow()
 
   it('imports the examples; a second run changes nothing', async () => {
     const changed: string[] = []
@@ -35,7 +36,15 @@ describe.each(dialects)('market import (%s)', (dialect) => {
     expect(first).toMatchObject({ inserted: 7, updated: 0, unchanged: 0, takenOff: 0, refused: 0, refusedFile: null })
     expect(changed).toHaveLength(3)
     const l1 = await listing('L1')
-    expect(l1).toMatchObject({ resource_type: 1, total_price: 1680000, price: Math.round(1680000 / 89.5), house_type: '3室2厅', decoration: '精装', district_id: 'd-jh', state: '1' })
+    expect(l1).toMatchObject({
+      resource_type: 1,
+      total_price: 1680000,
+      price: Math.round(1680000 / 89.5),
+      house_type: '3室2厅',
+      decoration: '精装',
+      district_id: 'd-jh',
+      state: '1',
+    })
     expect((await listing('R1')).rent_way).toBe('整租')
     const agent = await base!.db.kysely.selectFrom('agent').selectAll().where('external_id', '=', 'A2').executeTakeFirstOrThrow()
     expect(agent.store_name).toBe('中南路店, 二部')
@@ -54,7 +63,10 @@ describe.each(dialects)('market import (%s)', (dialect) => {
     const original = readFileSync(file, 'utf8')
     const lines = original.trim().split('\n')
     // R1 is refused (a rent out of bounds) yet named, so it stays on the market.
-    writeFileSync(file, [lines[0].replace('"totalPrice":168', '"totalPrice":158'), lines[2].replace('"rentPrice":2800', '"rentPrice":50')].join('\n') + '\n')
+    writeFileSync(
+      file,
+      [lines[0].replace('"totalPrice":168', '"totalPrice":158'), lines[2].replace('"rentPrice":2800', '"rentPrice":50')].join('\n') + '\n',
+    )
     const changed: string[] = []
     const run = await importMarket(base!.db, feed, { full: true, changed: async (ids) => void changed.push(...ids) })
     expect(run).toMatchObject({ inserted: 0, updated: 1, unchanged: 4, takenOff: 1, refused: 1 })
@@ -62,7 +74,12 @@ describe.each(dialects)('market import (%s)', (dialect) => {
     const l1 = await listing('L1')
     expect(l1.total_price).toBe(1580000)
     expect(l1.price_cut_time).not.toBeNull()
-    const history = await base!.db.kysely.selectFrom('price_history').select(['seq', 'price', 'changed_time']).where('listing_id', '=', l1.id).orderBy('seq').execute()
+    const history = await base!.db.kysely
+      .selectFrom('price_history')
+      .select(['seq', 'price', 'changed_time'])
+      .where('listing_id', '=', l1.id)
+      .orderBy('seq')
+      .execute()
     expect(history.map((h) => Number(h.price))).toEqual([1680000, 1580000])
     expect(history[0].changed_time).toBe('2026-12-01 09:00:00')
     const l2 = await listing('L2')
@@ -85,8 +102,25 @@ describe.each(dialects)('market import (%s)', (dialect) => {
 
   it('refuses bad records with their lines and reasons, never half-written, while the good ones land', async () => {
     const good = (id: string, extra: Record<string, unknown> = {}) =>
-      JSON.stringify({ kind: 'listing', source: 'acme', externalId: id, resourceType: 1, estateExternalId: 'E1', bldArea: 80, totalPrice: 150, roomCount: 2, hallCount: 1, toiletCount: 1, floor: 3, totalFloor: 10, ...extra })
-    appendFileSync(join(feed, 'estates.jsonl'), JSON.stringify({ kind: 'estate', source: 'acme', externalId: 'E9', name: '无名', city: '武汉市', district: '火星区' }) + '\n')
+      JSON.stringify({
+        kind: 'listing',
+        source: 'acme',
+        externalId: id,
+        resourceType: 1,
+        estateExternalId: 'E1',
+        bldArea: 80,
+        totalPrice: 150,
+        roomCount: 2,
+        hallCount: 1,
+        toiletCount: 1,
+        floor: 3,
+        totalFloor: 10,
+        ...extra,
+      })
+    appendFileSync(
+      join(feed, 'estates.jsonl'),
+      JSON.stringify({ kind: 'estate', source: 'acme', externalId: 'E9', name: '无名', city: '武汉市', district: '火星区' }) + '\n',
+    )
     appendFileSync(
       join(feed, 'listings.jsonl'),
       [
@@ -101,14 +135,24 @@ describe.each(dialects)('market import (%s)', (dialect) => {
         good('G2', { resourceType: 2, totalPrice: null, rentPrice: 1500, rentWayCode: '2' }),
       ].join('\n') + '\n',
     )
-    writeFileSync(join(feed, 'agents-more.csv'), 'kind,source,externalId,name,city\nagent,acme,A3,"王"芳,武汉市\nagent,acme,A4,赵敏,武汉市\nagent,acme,A5,"周\n杰",武汉市\n')
+    writeFileSync(
+      join(feed, 'agents-more.csv'),
+      'kind,source,externalId,name,city\nagent,acme,A3,"王"芳,武汉市\nagent,acme,A4,赵敏,武汉市\nagent,acme,A5,"周\n杰",武汉市\n',
+    )
     const run = await importMarket(base!.db, feed)
     expect(run).toMatchObject({ inserted: 10, refused: 10 })
-    const refusals = readFileSync(run.refusedFile!, 'utf8').trim().split('\n').map((l) => JSON.parse(l)).sort((a, b) => a.line - b.line)
+    const refusals = readFileSync(run.refusedFile!, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l))
+      .sort((a, b) => a.line - b.line)
     const by = (file: string) => refusals.filter((r) => r.file.endsWith(file)).map((r) => [r.line, r.reason])
     expect(by('estates.jsonl')).toEqual([[3, '未知的区域: 武汉市火星区']])
     // A quoted field may span lines (the record keeps its first line), but a line break is a control character.
-    expect(by('agents-more.csv')).toEqual([[2, 'CSV引号不匹配'], [4, 'name: 不能包含控制字符']])
+    expect(by('agents-more.csv')).toEqual([
+      [2, 'CSV引号不匹配'],
+      [4, 'name: 不能包含控制字符'],
+    ])
     expect(by('listings.jsonl')).toEqual([
       [5, '期望售价需在1-100000万元之间'],
       [6, 'sellPoint: 不能包含控制字符'],
@@ -123,7 +167,11 @@ describe.each(dialects)('market import (%s)', (dialect) => {
     const ids = (await k.selectFrom('listing').select('external_id').orderBy('external_id').execute()).map((r) => r.external_id)
     expect(ids).toEqual(['G1', 'G2', 'L1', 'L2', 'R1'])
     const agents = (await k.selectFrom('agent').select(['external_id', 'name']).orderBy('external_id').execute()).map((r) => [r.external_id, r.name])
-    expect(agents).toEqual([['A1', '张伟'], ['A2', '李娜'], ['A4', '赵敏']])
+    expect(agents).toEqual([
+      ['A1', '张伟'],
+      ['A2', '李娜'],
+      ['A4', '赵敏'],
+    ])
   })
 })
 

@@ -20,7 +20,9 @@ describe.each(dialects)('market import pictures (%s)', (dialect) => {
   let png: Buffer
 
   beforeAll(async () => {
-    png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a6' } }).png().toBuffer()
+    png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a6' } })
+      .png()
+      .toBuffer()
     server = createServer((req, res) => {
       hits.push(req.url!)
       if (req.url === '/a.png') res.end(png)
@@ -48,7 +50,10 @@ describe.each(dialects)('market import pictures (%s)', (dialect) => {
     const store = new FileMediaStore(mkdtempSync(join(tmpdir(), 'tervane-media-')))
     const run = await importMarket(base.db, feed, { media: store, pictureTimeoutMs: 500 })
     expect(run).toMatchObject({ inserted: 7, refused: 0, picturesFailed: 4 })
-    const notes = readFileSync(run.refusedFile!, 'utf8').trim().split('\n').map((l) => JSON.parse(l))
+    const notes = readFileSync(run.refusedFile!, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l))
     expect(notes.map((n) => [n.line, n.picture.replace(origin, ''), n.reason])).toEqual([
       [1, '/page.html', '不是JPEG、PNG或WebP图片'],
       [1, 'missing.png', expect.stringContaining('ENOENT')],

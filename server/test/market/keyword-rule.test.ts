@@ -5,9 +5,29 @@ import { seedFixture } from '../outside/roomresource/fixture.js'
 
 describe('keyword terms', () => {
   it.each<[string, Array<[string, string | null]>]>([
-    ['  光谷  三室一厅 ', [['光谷', null], ['三室一厅', '3室1厅']]],
-    ['两室,精装，南北、SOHO', [['两室', '2室'], ['精装', null], ['南北', null], ['soho', null]]],
-    ['3房 3房 3室', [['3房', '3室'], ['3室', null]]],
+    [
+      '  光谷  三室一厅 ',
+      [
+        ['光谷', null],
+        ['三室一厅', '3室1厅'],
+      ],
+    ],
+    [
+      '两室,精装，南北、SOHO',
+      [
+        ['两室', '2室'],
+        ['精装', null],
+        ['南北', null],
+        ['soho', null],
+      ],
+    ],
+    [
+      '3房 3房 3室',
+      [
+        ['3房', '3室'],
+        ['3室', null],
+      ],
+    ],
     ['%_\\', [['%_\\', null]]],
   ])('%s', (keyword, terms) => {
     expect(keywordTerms(keyword).map((t) => [t.text, t.layout])).toEqual(terms)

@@ -100,12 +100,28 @@ export async function seedOracleMarket(db: Db, opts: { seed?: number; listings?:
   const listings: NewListing[] = []
   const total = opts.listings ?? 1800
   for (let i = 0; i < total; i++) listings.push(oracleListing(r, r.chance(0.55) ? 1 : 2, r.pick(estates)))
-  for (let i = 0; i < listings.length; i += 200) await k.insertInto('listing').values(listings.slice(i, i + 200)).execute()
+  for (let i = 0; i < listings.length; i += 200)
+    await k
+      .insertInto('listing')
+      .values(listings.slice(i, i + 200))
+      .execute()
 
   const users = [r.uuid(), r.uuid()]
   await k
     .insertInto('users')
-    .values(users.map((id, i) => ({ id, phone: `1390000000${i}`, user_name: `u${i}`, nick_name: '', email: '', avatar: '', password_hash: 'x', created_at: 0, updated_at: 0 })))
+    .values(
+      users.map((id, i) => ({
+        id,
+        phone: `1390000000${i}`,
+        user_name: `u${i}`,
+        nick_name: '',
+        email: '',
+        avatar: '',
+        password_hash: 'x',
+        created_at: 0,
+        updated_at: 0,
+      })),
+    )
     .execute()
   const favourites: Array<Record<string, unknown>> = []
   for (const [u, user] of users.entries()) {
@@ -150,7 +166,11 @@ export async function seedOracleMarket(db: Db, opts: { seed?: number; listings?:
 }
 
 /** One listing with values drawn from short lists, so that equal values are common. */
-export function oracleListing(r: ReturnType<typeof prng>, kind: 1 | 2, estate: { id: string; city: string; district: string; year: number | null }): NewListing {
+export function oracleListing(
+  r: ReturnType<typeof prng>,
+  kind: 1 | 2,
+  estate: { id: string; city: string; district: string; year: number | null },
+): NewListing {
   const rooms = r.int(0, 6)
   const halls = r.int(0, 2)
   const decoration = r.chance(0.9) ? r.pick(DICTIONARIES.room_decoration) : null
@@ -173,7 +193,10 @@ export function oracleListing(r: ReturnType<typeof prng>, kind: 1 | 2, estate: {
     toilet_count: r.int(0, 3),
     bld_area: area,
     // Now and then a home without its price: it sorts last in either direction.
-    total_price: kind === 1 && r.chance(0.97) ? Math.round(r.pick([80, 100, 123.45, 150, 200, 260, 300, 500]) * 10000) + (r.chance(0.5) ? 0 : r.int(0, 30) * 1000) : null,
+    total_price:
+      kind === 1 && r.chance(0.97)
+        ? Math.round(r.pick([80, 100, 123.45, 150, 200, 260, 300, 500]) * 10000) + (r.chance(0.5) ? 0 : r.int(0, 30) * 1000)
+        : null,
     price: kind === 1 && r.chance(0.97) ? r.pick([9000, 12000, 15000, 15001, 20000, 25000, 30000]) : null,
     rent_price: kind === 2 && r.chance(0.97) ? r.pick([800, 1000, 1500, 1800, 2500, 3000, 6500]) : null,
     rent_way_code: rentWay?.code ?? null,

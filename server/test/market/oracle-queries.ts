@@ -19,13 +19,19 @@ export interface OracleRequest {
 
 const chip = (label: string, active: boolean, extra: Record<string, unknown> = {}) => ({ label, active, ...extra })
 /** A field given in one request of `rarity`. */
-const opt = <T>(arb: fc.Arbitrary<T>, rarity = 3) => fc.oneof({ arbitrary: fc.constant(undefined), weight: rarity - 1 }, { arbitrary: arb, weight: 1 })
+const opt = <T>(arb: fc.Arbitrary<T>, rarity = 3) =>
+  fc.oneof({ arbitrary: fc.constant(undefined), weight: rarity - 1 }, { arbitrary: arb, weight: 1 })
 
 function dictGroup(name: string): fc.Arbitrary<readonly unknown[]> {
   const entries = DICTIONARIES[name]
   return fc.oneof(
     // the screens: "不限" first, then each option with its flag
-    fc.subarray(entries).map((on) => [chip('不限', on.length === 0, { code: 'bx' }), ...entries.map((e) => chip(e.value, on.includes(e), { code: e.code, value: e.value }))]),
+    fc
+      .subarray(entries)
+      .map((on) => [
+        chip('不限', on.length === 0, { code: 'bx' }),
+        ...entries.map((e) => chip(e.value, on.includes(e), { code: e.code, value: e.value })),
+      ]),
     // chips without codes, read by label; and unknown codes
     fc.subarray(entries, { minLength: 1 }).map((on) => on.map((e) => chip(e.value, true))),
     fc.constant([chip('?', true, { code: 'zz' })]),
@@ -33,20 +39,42 @@ function dictGroup(name: string): fc.Arbitrary<readonly unknown[]> {
   )
 }
 
-const LABELS: Array<[string, string]> = [['有图', 'A'], ['有视频', 'B'], ['有钥匙', 'C'], ['普通委托', 'D'], ['独家', 'D'], ['速销', 'D']]
+const LABELS: Array<[string, string]> = [
+  ['有图', 'A'],
+  ['有视频', 'B'],
+  ['有钥匙', 'C'],
+  ['普通委托', 'D'],
+  ['独家', 'D'],
+  ['速销', 'D'],
+]
 
 const labelList = fc.oneof(
-  fc.subarray([...LABELS, ...DICTIONARIES.room_age.map((a) => [a.value, 'E'] as [string, string])], { minLength: 1, maxLength: 4 }).map((on) =>
-    on.map(([label, group]) => chip(label, true, group === 'E' ? { group, code: DICTIONARIES.room_age.find((a) => a.value === label)!.code } : { group })),
-  ),
-  fc.subarray(LABELS.map(([l]) => l), { minLength: 1, maxLength: 3 }).map((on) => on.map((l) => chip(l, true))),
+  fc
+    .subarray([...LABELS, ...DICTIONARIES.room_age.map((a) => [a.value, 'E'] as [string, string])], { minLength: 1, maxLength: 4 })
+    .map((on) =>
+      on.map(([label, group]) =>
+        chip(label, true, group === 'E' ? { group, code: DICTIONARIES.room_age.find((a) => a.value === label)!.code } : { group }),
+      ),
+    ),
+  fc
+    .subarray(
+      LABELS.map(([l]) => l),
+      { minLength: 1, maxLength: 3 },
+    )
+    .map((on) => on.map((l) => chip(l, true))),
   fc.constant([chip('5年以内', true, { group: 'E', code: '9' })]),
 )
 
-const totalFloorList = fc.array(
-  fc.oneof(fc.integer({ min: 1, max: 34 }).map((n) => `${n}层`), fc.integer({ min: 1, max: 30 }).map((n) => `${n}层以上`), fc.constant('高层')),
-  { minLength: 1, maxLength: 3 },
-).map((labels) => labels.map((l) => chip(l, true)))
+const totalFloorList = fc
+  .array(
+    fc.oneof(
+      fc.integer({ min: 1, max: 34 }).map((n) => `${n}层`),
+      fc.integer({ min: 1, max: 30 }).map((n) => `${n}层以上`),
+      fc.constant('高层'),
+    ),
+    { minLength: 1, maxLength: 3 },
+  )
+  .map((labels) => labels.map((l) => chip(l, true)))
 
 const statusList = fc.oneof(
   fc.subarray(['有效', '无效'], { minLength: 1 }).map((on) => on.map((l) => chip(l, true))),

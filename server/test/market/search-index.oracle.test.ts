@@ -76,22 +76,32 @@ describe.each(dialects)('search index against the SQL search (%s)', (dialect) =>
   async function otherListsAgree() {
     for (const kind of [1, 2] as const) {
       for (const city of [null, ...market.cities, market.districts[0], 'no-such-city']) {
-        for (const [num, size] of [[1, 10], [3, 7], [40, 10]]) {
+        for (const [num, size] of [
+          [1, 10],
+          [3, 7],
+          [40, 10],
+        ]) {
           const [sql, fromIndex] = await Promise.all([repo.recommended(kind, city, num, size, ''), viaIndex.recommended(kind, city, num, size, '')])
-          expect({ total: fromIndex.total, ids: fromIndex.rows.map((r) => r.id) }, `${kind} ${city} ${num}`).toEqual({ total: sql.total, ids: sql.rows.map((r) => r.id) })
+          expect({ total: fromIndex.total, ids: fromIndex.rows.map((r) => r.id) }, `${kind} ${city} ${num}`).toEqual({
+            total: sql.total,
+            ids: sql.rows.map((r) => r.id),
+          })
         }
       }
     }
     for (const estate of [...market.estates, 'no-such-estate']) {
       const [sql, fromIndex] = await Promise.all([repo.ofEstate(estate, ''), viaIndex.ofEstate(estate, '')])
-      expect(fromIndex.rows.map((r) => r.id), estate).toEqual(sql.rows.map((r) => r.id))
+      expect(
+        fromIndex.rows.map((r) => r.id),
+        estate,
+      ).toEqual(sql.rows.map((r) => r.id))
     }
     // A small limit cuts the sales first.
     const [sql, fromIndex] = await Promise.all([repo.ofEstate(market.estates[1], '', 3), viaIndex.ofEstate(market.estates[1], '', 3)])
     expect(fromIndex).toEqual(sql)
   }
 
-  it('answers recommendations and estates\' homes alike', async () => {
+  it("answers recommendations and estates' homes alike", async () => {
     await otherListsAgree()
   })
 
@@ -107,7 +117,16 @@ describe.each(dialects)('search index against the SQL search (%s)', (dialect) =>
     for (const id of some(60)) {
       await k
         .updateTable('listing')
-        .set({ total_price: r.int(50, 500) * 10000, price: r.pick([9000, 15000, 15001]), rent_price: r.pick([800, 1500]), bld_area: r.int(3000, 15000) / 100, is_top: r.int(0, 1), created_time: '2026-12-24 09:00:00', state: '1', is_close: 0 })
+        .set({
+          total_price: r.int(50, 500) * 10000,
+          price: r.pick([9000, 15000, 15001]),
+          rent_price: r.pick([800, 1500]),
+          bld_area: r.int(3000, 15000) / 100,
+          is_top: r.int(0, 1),
+          created_time: '2026-12-24 09:00:00',
+          state: '1',
+          is_close: 0,
+        })
         .where('id', '=', id)
         .execute()
       changed.push(id)
@@ -123,7 +142,15 @@ describe.each(dialects)('search index against the SQL search (%s)', (dialect) =>
     await k.insertInto('listing').values(fresh).execute()
     await k.updateTable('estate').set({ name: 'Renamed SOHO 新名' }).where('id', '=', estates[0].id).execute()
     const onEstate = await k.selectFrom('listing').select('id').where('estate_id', '=', estates[0].id).limit(1).execute()
-    await syncListings(db, index, [...down, ...closed, ...changed, ...back, ...fresh.map((l) => l.id as string), ...onEstate.map((x) => x.id as string), 'never-existed'])
+    await syncListings(db, index, [
+      ...down,
+      ...closed,
+      ...changed,
+      ...back,
+      ...fresh.map((l) => l.id as string),
+      ...onEstate.map((x) => x.id as string),
+      'never-existed',
+    ])
     market.listings.push(...fresh.map((l) => l.id as string))
     market.words.push('renamed', '新名')
 

@@ -72,7 +72,12 @@ describe.each(dialects)('two instances on one database (%s)', (dialect) => {
 
   it('a home put on the market through one is found by the other, rentals too', async () => {
     const row = await a.db.kysely.selectFrom('listing').selectAll().where('id', '=', 'r1').executeTakeFirstOrThrow()
-    await writeTx(a.db, (trx) => trx.insertInto('listing').values({ ...row, id: 'r9', rent_price: 2222, created_time: '2026-12-30 10:00:00' }).execute())
+    await writeTx(a.db, (trx) =>
+      trx
+        .insertInto('listing')
+        .values({ ...row, id: 'r9', rent_price: 2222, created_time: '2026-12-30 10:00:00' })
+        .execute(),
+    )
     await a.market.listings.changed(['r9'])
     expect((await found(a, {}, 'rent'))[0]).toBe('r9')
     await within(1000, async () => (await found(b, { rentPrice_begin: 2222, rentPrice_end: 2222 }, 'rent')).includes('r9'))

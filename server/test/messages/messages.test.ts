@@ -35,12 +35,16 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
   })
   beforeEach(() => {
     pushed = []
-    const pusher = { send: async (userId: string, m: { title: string; target: PushTarget }) => void pushed.push({ userId, title: m.title, target: m.target }) }
+    const pusher = {
+      send: async (userId: string, m: { title: string; target: PushTarget }) => void pushed.push({ userId, title: m.title, target: m.target }),
+    }
     centre = new MessageCentre(t.db, t.app.messages, pusher, { warn() {} })
   })
 
-  const send = (method: 'GET' | 'PUT' | 'DELETE', url: string, u: TestUser | null) => t.app.inject({ method, url, headers: u ? bearer(u.token) : {}, remoteAddress: newIp() })
-  const inbox = async (u: TestUser) => (await send('GET', `/outside/user/messages/${u.userId}?pageSize=100`, u)).json().rows as Array<Record<string, unknown>>
+  const send = (method: 'GET' | 'PUT' | 'DELETE', url: string, u: TestUser | null) =>
+    t.app.inject({ method, url, headers: u ? bearer(u.token) : {}, remoteAddress: newIp() })
+  const inbox = async (u: TestUser) =>
+    (await send('GET', `/outside/user/messages/${u.userId}?pageSize=100`, u)).json().rows as Array<Record<string, unknown>>
   const titles = async (u: TestUser) => (await inbox(u)).map((m) => m.title)
 
   /** A purchase card over 江岸区, 150-200万, 三室, 90-120㎡; `over` changes its columns. */
@@ -80,12 +84,21 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
   async function newSales(n: number, price = 1_800_000, over: Record<string, unknown> = {}) {
     const base = await k().selectFrom('listing').selectAll().where('id', '=', SALE1).executeTakeFirstOrThrow()
     const at = chinaTime(Date.now())
-    const rows = Array.from({ length: n }, () => ({ ...base, id: randomUUID(), total_price: price, price: price / 100, created_time: at, updated_time: at, ...over }))
+    const rows = Array.from({ length: n }, () => ({
+      ...base,
+      id: randomUUID(),
+      total_price: price,
+      price: price / 100,
+      created_time: at,
+      updated_time: at,
+      ...over,
+    }))
     await k().insertInto('listing').values(rows).execute()
     return rows.map((r) => r.id as string)
   }
 
-  const favourite = (u: TestUser, listingId: string) => k().insertInto('favourites').values({ user_id: u.userId, listing_id: listingId, created_at: Date.now() }).execute()
+  const favourite = (u: TestUser, listingId: string) =>
+    k().insertInto('favourites').values({ user_id: u.userId, listing_id: listingId, created_at: Date.now() }).execute()
 
   it('a burst of 100 fitting listings is one message per user and kind, pushed once; a replay adds nothing', async () => {
     const [fits, picky, bare] = [await signedIn(t.app), await signedIn(t.app), await signedIn(t.app)]
@@ -98,7 +111,15 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
     ]
     await centre.listingsChanged([...fitting, ...others])
     expect(await inbox(fits)).toEqual([
-      { id: expect.any(String), kind: 'match', title: '有100套新房源符合您的买房选房卡', body: '点击查看房源', target: { page: 'chooser', resourceTypeEnum: 1 }, read: 0, createdTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) },
+      {
+        id: expect.any(String),
+        kind: 'match',
+        title: '有100套新房源符合您的买房选房卡',
+        body: '点击查看房源',
+        target: { page: 'chooser', resourceTypeEnum: 1 },
+        read: 0,
+        createdTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      },
     ])
     expect(await inbox(picky)).toEqual([])
     expect(await inbox(bare)).toEqual([])
@@ -117,7 +138,11 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
     await send('PUT', `/outside/user/messages/${fits.userId}/read/${read.id}`, fits)
     const [next] = await newSales(1)
     await centre.listingsChanged([next])
-    expect((await inbox(fits))[0]).toMatchObject({ title: '有1套新房源符合您的买房选房卡', target: { page: 'listing', id: next, resourceTypeEnum: 1 }, read: 0 })
+    expect((await inbox(fits))[0]).toMatchObject({
+      title: '有1套新房源符合您的买房选房卡',
+      target: { page: 'listing', id: next, resourceTypeEnum: 1 },
+      read: 0,
+    })
     expect(pushed.map((p) => p.title)).toEqual(['有100套新房源符合您的买房选房卡', '有1套新房源符合您的买房选房卡'])
   })
 
@@ -146,8 +171,12 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
     await centre.listingsChanged([sale, rent])
     await centre.listingsChanged([sale, rent])
 
-    expect(await inbox(saleFan)).toMatchObject([{ kind: 'priceDrop', title: `您收藏的${SERVED.name}降价5万`, target: { page: 'listing', id: sale, resourceTypeEnum: 1 } }])
-    expect(await inbox(rentFan)).toMatchObject([{ kind: 'priceDrop', title: `您收藏的${SERVED.name}降价200元`, target: { page: 'listing', id: rent, resourceTypeEnum: 2 } }])
+    expect(await inbox(saleFan)).toMatchObject([
+      { kind: 'priceDrop', title: `您收藏的${SERVED.name}降价5万`, target: { page: 'listing', id: sale, resourceTypeEnum: 1 } },
+    ])
+    expect(await inbox(rentFan)).toMatchObject([
+      { kind: 'priceDrop', title: `您收藏的${SERVED.name}降价200元`, target: { page: 'listing', id: rent, resourceTypeEnum: 2 } },
+    ])
     expect(await inbox(fitsNow)).toMatchObject([{ kind: 'match', title: '有1套新房源符合您的买房选房卡', target: { page: 'listing', id: sale } }])
     expect(await inbox(fitBefore)).toEqual([])
 
@@ -168,18 +197,29 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
     const [id] = await newSales(1, 1_800_000, { created_time: '2026-05-01 10:00:00' })
     await favourite(a, id)
     await favourite(b, id)
-    await k().updateTable('listing').set({ state: '2', updated_time: chinaTime(Date.now()) }).where('id', '=', id).execute()
+    await k()
+      .updateTable('listing')
+      .set({ state: '2', updated_time: chinaTime(Date.now()) })
+      .where('id', '=', id)
+      .execute()
     await centre.listingsChanged([id])
     await centre.listingsChanged([id])
-    for (const u of [a, b]) expect(await inbox(u)).toMatchObject([{ kind: 'offMarket', title: `您收藏的${SERVED.name}已下架`, target: { page: 'listing', id } }])
+    for (const u of [a, b])
+      expect(await inbox(u)).toMatchObject([{ kind: 'offMarket', title: `您收藏的${SERVED.name}已下架`, target: { page: 'listing', id } }])
     expect(await inbox(c)).toEqual([])
     expect(pushed.map((p) => p.userId).sort()).toEqual([a.userId, b.userId].sort())
   })
 
   it('the SQL narrowing of candidate cards never drops a card the judgement takes', async () => {
     const typed = t.db.kysely
-    const sale: Listing = { ...(await typed.selectFrom('listing').selectAll().where('id', '=', SALE1).executeTakeFirstOrThrow()), estate_name: SERVED.name }
-    const rent: Listing = { ...(await typed.selectFrom('listing').selectAll().where('id', '=', RENT4).executeTakeFirstOrThrow()), estate_name: SERVED.name }
+    const sale: Listing = {
+      ...(await typed.selectFrom('listing').selectAll().where('id', '=', SALE1).executeTakeFirstOrThrow()),
+      estate_name: SERVED.name,
+    }
+    const rent: Listing = {
+      ...(await typed.selectFrom('listing').selectAll().where('id', '=', RENT4).executeTakeFirstOrThrow()),
+      estate_name: SERVED.name,
+    }
     await k().updateTable('listing').set({ rent_way: '整租', rent_way_code: '1' }).where('id', '=', RENT4).execute()
     rent.rent_way = '整租'
     const types = (codes: string[]) => JSON.stringify(codes.map((code) => ({ code, label: code })))
@@ -193,7 +233,12 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
       { intend_house_type_code: '' },
       { intend_house_type_code: '2' },
       { areas_json: '[]', city_id: '' },
-      { areas_json: JSON.stringify([{ areaId: D2, areaName: '武昌区' }, { areaId: D1, areaName: '江岸区' }]) },
+      {
+        areas_json: JSON.stringify([
+          { areaId: D2, areaName: '武昌区' },
+          { areaId: D1, areaName: '江岸区' },
+        ]),
+      },
       { areas_json: JSON.stringify([{ areaId: D2, areaName: '武昌区' }]) },
       { est_purchase_range_label: '0,0' },
       { ...rental, rent_price_min: 3000, rent_price_max: 3000, rent_way: '整租' },
@@ -206,7 +251,20 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
     await k().deleteFrom('room_chooser_cards').execute()
     for (const [i, over] of CARDS.entries()) {
       const userId = randomUUID()
-      await k().insertInto('users').values({ id: userId, phone: `1360000${String(i).padStart(4, '0')}`, user_name: `n${i}`, nick_name: '', email: '', avatar: '', password_hash: 'x', created_at: 0, updated_at: 0 }).execute()
+      await k()
+        .insertInto('users')
+        .values({
+          id: userId,
+          phone: `1360000${String(i).padStart(4, '0')}`,
+          user_name: `n${i}`,
+          nick_name: '',
+          email: '',
+          avatar: '',
+          password_hash: 'x',
+          created_at: 0,
+          updated_at: 0,
+        })
+        .execute()
       await card({ userId }, over)
     }
     const all = await typed.selectFrom('room_chooser_cards').selectAll().execute()
@@ -221,7 +279,7 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
     expect(all.filter((c) => judge(cardWants(c), rent)?.match).length).toBeGreaterThan(1)
   })
 
-  describe('owners\' homes, through the API', () => {
+  describe("owners' homes, through the API", () => {
     const form = async (u: TestUser, over: Record<string, unknown> = {}) => ({
       userId: u.userId,
       cityId: CITY,
@@ -242,7 +300,13 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
       ...over,
     })
     const publish = async (u: TestUser, over: Record<string, unknown> = {}) => {
-      const res = await t.app.inject({ method: 'POST', url: '/outside/user/second/pub', headers: bearer(u.token), payload: await form(u, over), remoteAddress: newIp() })
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/outside/user/second/pub',
+        headers: bearer(u.token),
+        payload: await form(u, over),
+        remoteAddress: newIp(),
+      })
       expect(res.json()).toMatchObject({ code: 200 })
       await t.app.messageCentre.settled()
     }
@@ -253,7 +317,12 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
       const anyType = { intend_house_type_code: '', intend_house_type_value: '' }
       await card(owner, anyType)
       await card(buyer, anyType)
-      await t.app.inject({ method: 'POST', url: '/outside/user/device', headers: bearer(buyer.token), payload: { token: `phone-${buyer.userId}`, platform: 'android' } })
+      await t.app.inject({
+        method: 'POST',
+        url: '/outside/user/device',
+        headers: bearer(buyer.token),
+        payload: { token: `phone-${buyer.userId}`, platform: 'android' },
+      })
       await publish(owner)
       const mine = (await inbox(owner)).map((m) => [m.kind, m.title, m.target]).sort()
       expect(mine).toEqual([
@@ -261,7 +330,9 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
         ['house', '您发布的房源已上架', { page: 'myHouses' }],
       ])
       const [home] = await k().selectFrom('owner_houses').select('listing_id').where('user_id', '=', owner.userId).execute()
-      expect(await inbox(buyer)).toMatchObject([{ kind: 'match', title: '有1套新房源符合您的买房选房卡', target: { page: 'listing', id: home.listing_id, resourceTypeEnum: 1 } }])
+      expect(await inbox(buyer)).toMatchObject([
+        { kind: 'match', title: '有1套新房源符合您的买房选房卡', target: { page: 'listing', id: home.listing_id, resourceTypeEnum: 1 } },
+      ])
       // The app's own push: sent to the phone now, or held for the morning at night.
       const sent = (await t.app.inject({ method: 'GET', url: `/dev/push-outbox?userId=${buyer.userId}`, remoteAddress: '127.0.0.1' })).json().data
       const held = await k().selectFrom('push_queue').select('title').where('user_id', '=', buyer.userId).execute()
@@ -274,15 +345,19 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
       await card(two, { intend_house_type_code: '2', intend_house_type_value: '二室' })
       await publish(owner, { roomCount: 3, hallCount: 2, toiletCount: 1, totalFloor: 18 })
       const [home] = await k().selectFrom('owner_houses').select('listing_id').where('user_id', '=', owner.userId).execute()
-      expect(await inbox(three)).toMatchObject([{ kind: 'match', title: '有1套新房源符合您的买房选房卡', target: { page: 'listing', id: home.listing_id } }])
+      expect(await inbox(three)).toMatchObject([
+        { kind: 'match', title: '有1套新房源符合您的买房选房卡', target: { page: 'listing', id: home.listing_id } },
+      ])
       expect(await inbox(two)).toEqual([])
-      const matches = (await t.app.inject({
-        method: 'POST',
-        url: '/outside/roomchooser/second/list?pageNum=1&pageSize=50',
-        headers: bearer(three.token),
-        payload: { userId: three.userId },
-        remoteAddress: newIp(),
-      })).json()
+      const matches = (
+        await t.app.inject({
+          method: 'POST',
+          url: '/outside/roomchooser/second/list?pageNum=1&pageSize=50',
+          headers: bearer(three.token),
+          payload: { userId: three.userId },
+          remoteAddress: newIp(),
+        })
+      ).json()
       expect(matches.rows.map((r: { id: string }) => r.id)).toContain(home.listing_id)
       expect((matches.nearRows ?? []).map((r: { id: string }) => r.id)).not.toContain(home.listing_id)
     })
@@ -290,7 +365,9 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
     it('a home held by the check says why', async () => {
       const owner = await signedIn(t.app)
       await publish(owner, { estateName: '不存在的小区' })
-      expect(await inbox(owner)).toMatchObject([{ kind: 'house', title: '您发布的房源未通过：未找到该小区，请核实小区名称', target: { page: 'myHouses' } }])
+      expect(await inbox(owner)).toMatchObject([
+        { kind: 'house', title: '您发布的房源未通过：未找到该小区，请核实小区名称', target: { page: 'myHouses' } },
+      ])
     })
   })
 
@@ -342,7 +419,7 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
       ])
     })
 
-    it('are the caller\'s own: 401 without a token, 403 for another user, 404 for another user\'s message', async () => {
+    it("are the caller's own: 401 without a token, 403 for another user, 404 for another user's message", async () => {
       const [owner, other] = [await withMessages(1), await signedIn(t.app)]
       const [m] = await inbox(owner)
       const urls: Array<['GET' | 'PUT' | 'DELETE', string]> = [

@@ -26,7 +26,14 @@ const { privateKey, publicKey } = generateKeyPairSync('rsa', {
 type Scripted = { status: number; headers?: Record<string, string>; body?: object; hang?: boolean }
 const UNREGISTERED: Scripted = {
   status: 404,
-  body: { error: { code: 404, message: 'Requested entity was not found.', status: 'NOT_FOUND', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }] } },
+  body: {
+    error: {
+      code: 404,
+      message: 'Requested entity was not found.',
+      status: 'NOT_FOUND',
+      details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }],
+    },
+  },
 }
 
 const stand = {
@@ -88,7 +95,12 @@ beforeAll(async () => {
   })
   await new Promise<void>((resolve) => stand.server!.listen(0, '127.0.0.1', resolve))
   stand.base = `http://127.0.0.1:${(stand.server!.address() as AddressInfo).port}`
-  account = { project_id: 'tervane-test', client_email: 'push@tervane-test.iam.gserviceaccount.com', private_key: privateKey, token_uri: `${stand.base}/token` }
+  account = {
+    project_id: 'tervane-test',
+    client_email: 'push@tervane-test.iam.gserviceaccount.com',
+    private_key: privateKey,
+    token_uri: `${stand.base}/token`,
+  }
 })
 afterAll(() => new Promise<void>((resolve) => stand.server!.close(() => resolve())))
 beforeEach(() => {
@@ -98,7 +110,11 @@ beforeEach(() => {
   stand.script = []
 })
 
-const message: PushMessage = { title: '有1套新房源符合您的买房选房卡', body: '光谷星河公馆 3室2厅 120㎡', target: { page: 'listing', id: 's1', resourceTypeEnum: 1 } }
+const message: PushMessage = {
+  title: '有1套新房源符合您的买房选房卡',
+  body: '光谷星河公馆 3室2厅 120㎡',
+  target: { page: 'listing', id: 's1', resourceTypeEnum: 1 },
+}
 const device = { userId: 'u1', token: 'device-token-1', platform: 'android' }
 
 function sender() {
@@ -184,7 +200,12 @@ describe.each(dialects)('FCM chosen by the settings (%s)', (dialect) => {
   it('pushes to a registered phone and drops its record when FCM no longer knows the token', async () => {
     expect(t.app.pushOutbox).toBeNull()
     const u = await signedIn(t.app)
-    const reg = await t.app.inject({ method: 'POST', url: '/outside/user/device', headers: bearer(u.token), payload: { token: 'fcm-phone', platform: 'ios', appVersion: '1.0.110' } })
+    const reg = await t.app.inject({
+      method: 'POST',
+      url: '/outside/user/device',
+      headers: bearer(u.token),
+      payload: { token: 'fcm-phone', platform: 'ios', appVersion: '1.0.110' },
+    })
     expect(reg.json()).toMatchObject({ code: 200 })
     const noon = Date.parse('2026-12-20T12:00:00+08:00')
 

@@ -27,7 +27,11 @@ describe('push settings', () => {
     [{}, true, { push: 'outbox' }],
     [{}, false, { push: 'off' }],
     [{ TERVANE_PUSH: 'OFF' }, true, { push: 'off' }],
-    [{ TERVANE_PUSH: 'fcm', TERVANE_FCM_SERVICE_ACCOUNT: '/etc/fcm.json', TERVANE_FCM_BASE_URL: 'http://127.0.0.1:9' }, false, { push: 'fcm', fcmServiceAccount: '/etc/fcm.json', fcmBaseUrl: 'http://127.0.0.1:9' }],
+    [
+      { TERVANE_PUSH: 'fcm', TERVANE_FCM_SERVICE_ACCOUNT: '/etc/fcm.json', TERVANE_FCM_BASE_URL: 'http://127.0.0.1:9' },
+      false,
+      { push: 'fcm', fcmServiceAccount: '/etc/fcm.json', fcmBaseUrl: 'http://127.0.0.1:9' },
+    ],
   ])('reads %o (demo %s)', (env, demo, expected) => {
     expect(parsePush(env, demo)).toMatchObject(expected)
   })
@@ -67,7 +71,8 @@ describe.each(dialects)('delivery policy (%s)', (dialect) => {
       .values({ id: userId, phone: `1380000${String(seq).padStart(4, '0')}`, user_name: 'u', password_hash: 'x', created_at: 0, updated_at: 0 })
       .execute()
     const devices = new DeviceRepository(db)
-    for (const [i, token] of phones.entries()) await devices.register(userId, { token: `${token}-${seq}`, platform: 'android', appVersion: '1.0.110' }, i + 1)
+    for (const [i, token] of phones.entries())
+      await devices.register(userId, { token: `${token}-${seq}`, platform: 'android', appVersion: '1.0.110' }, i + 1)
     const sender = new RecordingSender()
     return { userId, devices, sender, push: new PushService(db, devices, sender, silent) }
   }

@@ -8,13 +8,7 @@ const DEFAULT_TITLE = 'Tervane欢迎您！'
  * name and "@您,". Without a picture, one of the first two share pictures is chosen at random;
  * "screenshot" asks the platform to take one (empty picture).
  */
-export function shareContent(
-  title?: string,
-  path?: string,
-  imageUrl?: string,
-  withGreeting = false,
-  withShareTicket?: boolean,
-): ShareContent {
+export function shareContent(title?: string, path?: string, imageUrl?: string, withGreeting = false, withShareTicket?: boolean): ShareContent {
   let prefix = ''
   if (withGreeting) {
     try {
@@ -24,8 +18,7 @@ export function shareContent(
       console.error('getStorageSync调用失败', error)
     }
   }
-  const picture =
-    imageUrl === 'screenshot' ? '' : imageUrl ? imageUrl : SHARE_PICTURES[Math.floor(2 * Math.random())]
+  const picture = imageUrl === 'screenshot' ? '' : imageUrl ? imageUrl : SHARE_PICTURES[Math.floor(2 * Math.random())]
   return {
     title: prefix + (title || DEFAULT_TITLE),
     path: path || '/pages/index/index',

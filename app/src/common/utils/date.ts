@@ -7,10 +7,7 @@ export function getCurrentDate(time: number | string): string {
   const input = typeof time === 'string' ? (/^\d+$/.test(time) ? Number(time) : localDateText(time)) : time
   const date = new Date(input)
   if (Number.isNaN(date.getTime())) return ''
-  return (
-    `${date.getFullYear()}年${two(date.getMonth() + 1)}月${two(date.getDate())}日` +
-    `${two(date.getHours())}:${two(date.getMinutes())}`
-  )
+  return `${date.getFullYear()}年${two(date.getMonth() + 1)}月${two(date.getDate())}日` + `${two(date.getHours())}:${two(date.getMinutes())}`
 }
 
 function localDateText(text: string): string {

@@ -1,15 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { firstFailure } from '@/common/form-rules'
-import {
-  emailRules,
-  loginRules,
-  newPasswordRules,
-  phoneRules,
-  registerRules,
-  retrieveRules,
-  type NewPasswordForm,
-  type RegisterForm,
-} from './rules'
+import { emailRules, loginRules, newPasswordRules, phoneRules, registerRules, retrieveRules, type NewPasswordForm, type RegisterForm } from './rules'
 
 const loginPassword = (v: string) => firstFailure(loginRules().password, v, {} as never)
 const registerPassword = (v: string) => firstFailure(registerRules.userPassword, v, {} as RegisterForm)

@@ -20,9 +20,7 @@ export const hasBlank = (text: string): boolean => BLANK.test(text)
  * only nor ASCII letters only.
  */
 export function isLetterAndDigit(text: string): boolean {
-  return (
-    charCount(text) >= 6 && !hasBlank(text) && STARTS_ASCII.test(text) && !DIGITS_ONLY.test(text) && !LETTERS_ONLY.test(text)
-  )
+  return charCount(text) >= 6 && !hasBlank(text) && STARTS_ASCII.test(text) && !DIGITS_ONLY.test(text) && !LETTERS_ONLY.test(text)
 }
 
 /** Only ASCII letters, digits and CJK ideographs U+4E00..U+9FA5. */
@@ -75,10 +73,7 @@ export interface RegisterForm {
 export const registerRules = {
   userPhoneNumber: [rule<RegisterForm>('请输入手机号', notEmpty, BLUR), rule<RegisterForm>('手机号码不正确', isMobile, BLUR)],
   code: [rule<RegisterForm>('请输入验证码', notEmpty, BLUR)],
-  userName: [
-    rule<RegisterForm>('请输入姓名', notBlank, BLUR),
-    rule<RegisterForm>('姓名长度在1到15个字符', lengthBetween(1, 15), BLUR),
-  ],
+  userName: [rule<RegisterForm>('请输入姓名', notBlank, BLUR), rule<RegisterForm>('姓名长度在1到15个字符', lengthBetween(1, 15), BLUR)],
   userPassword: [
     rule<RegisterForm>('密码不能为空', notEmpty, BLUR),
     rule<RegisterForm>('最小6位，最大16位', lengthBetween(6, 16), LIVE),

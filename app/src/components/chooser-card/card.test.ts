@@ -24,7 +24,13 @@ describe('card summary texts', () => {
   })
 
   it('a purchase card shows its budget, house type, area and requests; missing texts read "-"', () => {
-    const rows = cardRows({ resourceTypeEnum: 1, estPurchaseRangeLabel: '300,0', intendHouseTypeValue: '', estHouseAreaRangeLabel: '90,120', otherRequests: '近地铁' })
+    const rows = cardRows({
+      resourceTypeEnum: 1,
+      estPurchaseRangeLabel: '300,0',
+      intendHouseTypeValue: '',
+      estHouseAreaRangeLabel: '90,120',
+      otherRequests: '近地铁',
+    })
     expect(rows).toEqual([
       { label: '预算区间', value: '300万以上' },
       { label: '意向房型', value: '-' },
@@ -55,20 +61,55 @@ describe('match queries copy the stored card', () => {
 
   it('purchase: the card fields with the fixed kind, and the district list under intendAreasList', () => {
     const card = {
-      id: 'c1', userId: 'u1', cityId: 'city', estPurchaseRangeCode: 3, intendHouseTypeCode: '2', intendHouseTypeValue: '二室',
-      houseAreaMin: 60, houseAreaMax: 90, otherRequestCode: '2,3', areasList: areas, otherRequests: '近地铁,学区房',
+      id: 'c1',
+      userId: 'u1',
+      cityId: 'city',
+      estPurchaseRangeCode: 3,
+      intendHouseTypeCode: '2',
+      intendHouseTypeValue: '二室',
+      houseAreaMin: 60,
+      houseAreaMax: 90,
+      otherRequestCode: '2,3',
+      areasList: areas,
+      otherRequests: '近地铁,学区房',
     }
     expect(purchaseMatchQuery(card)).toStrictEqual({
-      userId: 'u1', cityId: 'city', resourceType: '二手房', resourceTypeEnum: 1, estPurchaseRangeCode: 3, intendHouseTypeCode: '2',
-      intendHouseTypeValue: '二室', houseAreaMax: 90, houseAreaMin: 60, otherRequestCode: '2,3', intendAreasList: areas,
+      userId: 'u1',
+      cityId: 'city',
+      resourceType: '二手房',
+      resourceTypeEnum: 1,
+      estPurchaseRangeCode: 3,
+      intendHouseTypeCode: '2',
+      intendHouseTypeValue: '二室',
+      houseAreaMax: 90,
+      houseAreaMin: 60,
+      otherRequestCode: '2,3',
+      intendAreasList: areas,
     })
   })
 
   it('rental: the house-type names travel as intendHouseTypeValue', () => {
-    const card = { userId: 'u1', cityId: 'city', rentWay: '整租', intendHouseTypeNames: '一室', rentPriceMin: 1000, rentPriceMax: 2000, otherRequests: '可短租', areasList: areas }
+    const card = {
+      userId: 'u1',
+      cityId: 'city',
+      rentWay: '整租',
+      intendHouseTypeNames: '一室',
+      rentPriceMin: 1000,
+      rentPriceMax: 2000,
+      otherRequests: '可短租',
+      areasList: areas,
+    }
     expect(rentalMatchQuery(card)).toStrictEqual({
-      userId: 'u1', cityId: 'city', rentWay: '整租', resourceType: '租房', resourceTypeEnum: 2, intendHouseTypeValue: '一室',
-      rentPriceMin: 1000, rentPriceMax: 2000, otherRequests: '可短租', intendAreasList: areas,
+      userId: 'u1',
+      cityId: 'city',
+      rentWay: '整租',
+      resourceType: '租房',
+      resourceTypeEnum: 2,
+      intendHouseTypeValue: '一室',
+      rentPriceMin: 1000,
+      rentPriceMax: 2000,
+      otherRequests: '可短租',
+      intendAreasList: areas,
     })
   })
 })

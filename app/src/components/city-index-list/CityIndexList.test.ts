@@ -22,7 +22,14 @@ const tree: RegionNode[] = [
       { id: 'c3', label: '襄阳市' },
     ],
   },
-  { id: 'p2', label: '湖南省', children: [{ id: 'c4', label: '长沙市' }, { id: 'c5', label: '株洲市' }] },
+  {
+    id: 'p2',
+    label: '湖南省',
+    children: [
+      { id: 'c4', label: '长沙市' },
+      { id: 'c5', label: '株洲市' },
+    ],
+  },
 ]
 
 async function openPicker() {

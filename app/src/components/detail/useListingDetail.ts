@@ -108,10 +108,7 @@ export function useListingDetail(options: UseListingDetailOptions): UseListingDe
   async function loadSameEstate(): Promise<void> {
     const query = sameEstateQuery(estateId.value, id.value)
     try {
-      const res =
-        kind === 'second'
-          ? await HouseInfo.getsecondHouselList2(1, 10, query)
-          : await HouseInfo.getRentHouseList2(1, 10, query)
+      const res = kind === 'second' ? await HouseInfo.getsecondHouselList2(1, 10, query) : await HouseInfo.getRentHouseList2(1, 10, query)
       const rows = res.rows ?? []
       // Rentals count the rows of the first page; second-hand homes the whole total.
       sameCount.value = kind === 'second' ? Number(res.total ?? 0) : rows.length

@@ -13,11 +13,7 @@ export interface ViewingSummary {
  * Counts a listing's viewings. `inMonth` is the month-window test; `emptyLatest` is what the
  * latest-viewing text becomes when the first row carries no date (the two detail screens differ).
  */
-export function summarizeViewings(
-  rows: readonly ViewingRecord[],
-  inMonth: (date: string) => boolean,
-  emptyLatest: string,
-): ViewingSummary {
+export function summarizeViewings(rows: readonly ViewingRecord[], inMonth: (date: string) => boolean, emptyLatest: string): ViewingSummary {
   let recent = 0
   for (const row of rows) {
     // A row without a date cannot lie in the window.

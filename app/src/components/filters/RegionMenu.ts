@@ -26,21 +26,18 @@ export default defineComponent({
     // An array (a fragment) rather than the item itself: Vant's menu orders its items by
     // walking the vnodes, and it does not look inside a component whose root is a component.
     return () => [
-      h(
-        MyDropDownItem,
-        { title: '区域', highlight: props.highlight, onReset: () => picker.value?.reset(), onConfirm: () => emit('confirm') },
-        () =>
-          h(RScreeningPicker, {
-            ref: picker,
-            propsList: props.tree,
-            cityId: props.cityId,
-            parentList: props.districts,
-            textName: props.tree ? 'label' : 'name',
-            valueName: 'id',
-            allName: '不限',
-            onChange: (value: RegionValue) => emit('change', value),
-            onReset: () => emit('reset'),
-          }),
+      h(MyDropDownItem, { title: '区域', highlight: props.highlight, onReset: () => picker.value?.reset(), onConfirm: () => emit('confirm') }, () =>
+        h(RScreeningPicker, {
+          ref: picker,
+          propsList: props.tree,
+          cityId: props.cityId,
+          parentList: props.districts,
+          textName: props.tree ? 'label' : 'name',
+          valueName: 'id',
+          allName: '不限',
+          onChange: (value: RegionValue) => emit('change', value),
+          onReset: () => emit('reset'),
+        }),
       ),
     ]
   },

@@ -24,14 +24,24 @@ describe('multi-select chip groups', () => {
 
   it('"有图" and "独家" together, then "不限" alone', () => {
     let labels = labelChips()
-    labels = tapChip(labels, labels.findIndex((c) => c.label === '有图'))
-    labels = tapChip(labels, labels.findIndex((c) => c.label === '独家'))
+    labels = tapChip(
+      labels,
+      labels.findIndex((c) => c.label === '有图'),
+    )
+    labels = tapChip(
+      labels,
+      labels.findIndex((c) => c.label === '独家'),
+    )
     expect(labels.filter((c) => c.active).map((c) => [c.label, c.group])).toEqual([
       ['有图', 'A'],
       ['独家', 'D'],
     ])
     expect(labels[0]).toMatchObject({ label: '不限', active: false })
-    expect(tapChip(labels, 0).filter((c) => c.active).map((c) => c.label)).toEqual(['不限'])
+    expect(
+      tapChip(labels, 0)
+        .filter((c) => c.active)
+        .map((c) => c.label),
+    ).toEqual(['不限'])
   })
 })
 
@@ -39,7 +49,11 @@ describe('single-choice groups', () => {
   it('a tapped order becomes the only active one, and reset returns to the first', () => {
     const orders = chooseOnly(secondHandOrders(), 4)
     expect(orders.filter((o) => o.active)).toEqual([{ label: '单价从低到高', columns: 't.price', isAsc: true, active: true }])
-    expect(resetGroup(orders).filter((o) => o.active).map((o) => o.label)).toEqual(['按最新挂牌时间排序'])
+    expect(
+      resetGroup(orders)
+        .filter((o) => o.active)
+        .map((o) => o.label),
+    ).toEqual(['按最新挂牌时间排序'])
   })
 
   it('second-hand offers nine orders and rentals seven, the newest first and active', () => {
@@ -54,8 +68,20 @@ describe('single-choice groups', () => {
       't.total_floor-',
       't.total_floor+',
     ])
-    expect(rentalOrders().map((o) => o.label)).toEqual(['按最新挂牌时间排序', '租金从高到低', '租金从低到高', '面积从大到小', '面积从小到大', '楼层从高到低', '楼层从低到高'])
-    expect(rentalOrders().slice(5).map((o) => o.columns)).toEqual(['t.floor', 't.floor'])
+    expect(rentalOrders().map((o) => o.label)).toEqual([
+      '按最新挂牌时间排序',
+      '租金从高到低',
+      '租金从低到高',
+      '面积从大到小',
+      '面积从小到大',
+      '楼层从高到低',
+      '楼层从低到高',
+    ])
+    expect(
+      rentalOrders()
+        .slice(5)
+        .map((o) => o.columns),
+    ).toEqual(['t.floor', 't.floor'])
     expect(flags(rentalOrders())).toBe('1000000')
   })
 })
@@ -70,7 +96,10 @@ describe('dictionary groups', () => {
   })
 
   it('appended chips skip labels already present, the first one kept', () => {
-    const list = [{ label: '全部', active: true }, { label: '无效', active: false }]
+    const list = [
+      { label: '全部', active: true },
+      { label: '无效', active: false },
+    ]
     const out = appendUnique(list, [
       { label: '无效', active: true },
       { label: '已售', active: false },

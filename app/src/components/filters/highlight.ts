@@ -15,17 +15,19 @@ const bounded = (...values: unknown[]) => values.some((v) => v !== '' && v !== n
 const regionSet = (q: ListingQuery) => Array.isArray(q.cityList) && q.cityList.length > 0
 
 const moreShared = (q: ListingQuery) =>
-  narrows(q.labelList) || narrows(q.decorationList) || narrows(q.typeList) || narrows(q.totalFloorList) || narrows(q.orderList) || bounded(q.bld_area_begin, q.bld_area_end)
+  narrows(q.labelList) ||
+  narrows(q.decorationList) ||
+  narrows(q.typeList) ||
+  narrows(q.totalFloorList) ||
+  narrows(q.orderList) ||
+  bounded(q.bld_area_begin, q.bld_area_end)
 
 export function secondHandHighlights(q: ListingQuery) {
   return {
     用途: narrows(q.roomPurposesList),
     区域: regionSet(q),
     价格: bounded(q.totalPrice_begin, q.totalPrice_end, q.price_begin, q.price_end),
-    更多:
-      moreShared(q) ||
-      narrows(q.collectList) ||
-      bounded(q.floor_begin, q.floor_end, q.room_count, q.hall_count, q.balcony_count, q.toilet_count),
+    更多: moreShared(q) || narrows(q.collectList) || bounded(q.floor_begin, q.floor_end, q.room_count, q.hall_count, q.balcony_count, q.toilet_count),
   }
 }
 

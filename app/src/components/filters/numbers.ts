@@ -17,5 +17,7 @@ export function decimalValue(text: string): number {
 
 /** Digits only, without leading zeros: "05" -> "5", "1.5" -> "15". */
 export function keepDigits(raw: unknown): string {
-  return String(raw ?? '').replace(/\D/g, '').replace(/^0+/, '')
+  return String(raw ?? '')
+    .replace(/\D/g, '')
+    .replace(/^0+/, '')
 }

@@ -22,7 +22,15 @@ import { emptyNumbers, type ChipFilters, type RentalFilters, type SecondHandFilt
  */
 
 /** Codes the second-hand screen asks for, in this order. */
-export const SECOND_HAND_DICTIONARIES = ['room_purpose', 'room_decoration', 'room_type', 'room_grade', 'room_housetype', 'invalid_reason', 'room_age'] as const
+export const SECOND_HAND_DICTIONARIES = [
+  'room_purpose',
+  'room_decoration',
+  'room_type',
+  'room_grade',
+  'room_housetype',
+  'invalid_reason',
+  'room_age',
+] as const
 /** Codes the rental screen asks for, in this order. */
 export const RENTAL_DICTIONARIES = [...SECOND_HAND_DICTIONARIES, 'rent_way'] as const
 

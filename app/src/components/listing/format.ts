@@ -3,26 +3,28 @@ import type { RoomResource } from '../../services'
 
 /** The fields a listing card reads; rows from any list endpoint (or the contracts' record) fit. */
 export type ListingRow = {
-  [K in
-    | 'id'
-    | 'estateId'
-    | 'resourceTypeEnum'
-    | 'estateName'
-    | 'url'
-    | 'houseType'
-    | 'bldArea'
-    | 'location'
-    | 'decoration'
-    | 'toward'
-    | 'totalPrice'
-    | 'price'
-    | 'rentPrice'
-    | 'rentWay'
-    | 'isInvalid'
-    | 'invalidReason'
-    | 'ownerListed'
-    | 'priceCut'
-    | 'nearReason']?: RoomResource[K] | null
+  [
+    K in
+      | 'id'
+      | 'estateId'
+      | 'resourceTypeEnum'
+      | 'estateName'
+      | 'url'
+      | 'houseType'
+      | 'bldArea'
+      | 'location'
+      | 'decoration'
+      | 'toward'
+      | 'totalPrice'
+      | 'price'
+      | 'rentPrice'
+      | 'rentWay'
+      | 'isInvalid'
+      | 'invalidReason'
+      | 'ownerListed'
+      | 'priceCut'
+      | 'nearReason'
+  ]?: RoomResource[K] | null
 }
 
 /** The state an invalid listing is marked with, on its card and on its detail screen. */

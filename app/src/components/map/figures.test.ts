@@ -51,10 +51,41 @@ describe('district boxes', () => {
   const shapes: ShapeCollection = {
     type: 'FeatureCollection',
     features: [
-      { properties: { name: '甲区' }, geometry: { type: 'Polygon', coordinates: [[[114, 30], [114.2, 30], [114.2, 30.1], [114, 30]]] } },
+      {
+        properties: { name: '甲区' },
+        geometry: {
+          type: 'Polygon',
+          coordinates: [
+            [
+              [114, 30],
+              [114.2, 30],
+              [114.2, 30.1],
+              [114, 30],
+            ],
+          ],
+        },
+      },
       {
         properties: { name: '乙区' },
-        geometry: { type: 'MultiPolygon', coordinates: [[[[114.5, 30.4], [114.6, 30.5], [114.5, 30.5]]], [[[115, 31], [115.1, 31], [115, 31.2]]]] },
+        geometry: {
+          type: 'MultiPolygon',
+          coordinates: [
+            [
+              [
+                [114.5, 30.4],
+                [114.6, 30.5],
+                [114.5, 30.5],
+              ],
+            ],
+            [
+              [
+                [115, 31],
+                [115.1, 31],
+                [115, 31.2],
+              ],
+            ],
+          ],
+        },
       },
     ],
   }

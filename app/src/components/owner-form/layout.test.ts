@@ -21,7 +21,17 @@ type Screen = Awaited<ReturnType<typeof mountPage>>['wrapper']
 
 async function fillHome(w: Screen, price: [string, string]) {
   await pickCity(w, '武汉市')
-  for (const [field, value] of [['estateName', '光谷新世界'], ['roomBuild', '3'], ['roomUnit', '2'], ['roomNumber', '1502'], price, ['intendTotalArea', '96'], ['yourAliasName', '张先生'], ['yourPhoneNumber', '13812345678'], ['code', '482913']])
+  for (const [field, value] of [
+    ['estateName', '光谷新世界'],
+    ['roomBuild', '3'],
+    ['roomUnit', '2'],
+    ['roomNumber', '1502'],
+    price,
+    ['intendTotalArea', '96'],
+    ['yourAliasName', '张先生'],
+    ['yourPhoneNumber', '13812345678'],
+    ['code', '482913'],
+  ])
     await fill(w, field, value)
 }
 
@@ -82,7 +92,24 @@ describe('owner forms, layout and floors', () => {
 
   it('an edit loads the layout and floors of the home and sends them back', async () => {
     fake.http.json('/outside/user/myHouseEdit', ok(null, '修改成功'))
-    const house = { id: 'h-9', resourceTypeEnum: 1, cityName: '武汉市', estateName: '光谷新世界', roomBuild: 'B2', roomUnit: '1', roomFloor: '8', roomNumber: '803', intendTotalPrice: 85.6, intendTotalArea: 96.8, roomCount: 2, hallCount: 1, toiletCount: 1, totalFloor: 26, yourAliasName: '李女士', yourPhoneNumber: '13912345678' }
+    const house = {
+      id: 'h-9',
+      resourceTypeEnum: 1,
+      cityName: '武汉市',
+      estateName: '光谷新世界',
+      roomBuild: 'B2',
+      roomUnit: '1',
+      roomFloor: '8',
+      roomNumber: '803',
+      intendTotalPrice: 85.6,
+      intendTotalArea: 96.8,
+      roomCount: 2,
+      hallCount: 1,
+      toiletCount: 1,
+      totalFloor: 26,
+      yourAliasName: '李女士',
+      yourPhoneNumber: '13912345678',
+    }
     const w = (await mountPage(Sellers, { route: 'pages/sellers/sellers', query: { params: JSON.stringify(house) } })).wrapper
     expect(['layout', 'roomFloor', 'totalFloor'].map((f) => shownValue(w, f))).toEqual(['2室1厅1卫', '8', '26'])
     await tap(w, 'field-layout')
@@ -90,7 +117,14 @@ describe('owner forms, layout and floors', () => {
     await pickLayout(w, ['4', '2', '2'])
     await fill(w, 'code', '112233')
     await submit(w)
-    expect(fake.http.find('/outside/user/myHouseEdit')[0].data).toMatchObject({ id: 'h-9', roomCount: 4, hallCount: 2, toiletCount: 2, roomFloor: '8', totalFloor: 26 })
+    expect(fake.http.find('/outside/user/myHouseEdit')[0].data).toMatchObject({
+      id: 'h-9',
+      roomCount: 4,
+      hallCount: 2,
+      toiletCount: 2,
+      roomFloor: '8',
+      totalFloor: 26,
+    })
   })
 
   it('My houses shows the layout and floors after the flat, and nothing for a home without them', () => {

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { deferred, fakeImage, flushPromises, installFakePlatform, mountPage, type FakePlatform, type FakeReply, type RecordedRequest } from '@/platform/fake'
+import {
+  deferred,
+  fakeImage,
+  flushPromises,
+  installFakePlatform,
+  mountPage,
+  type FakePlatform,
+  type FakeReply,
+  type RecordedRequest,
+} from '@/platform/fake'
 import OwnerHouseForm from './OwnerHouseForm.vue'
 import { LEASE_FORM, SELL_FORM, type OwnerFormKind } from './kinds'
 import { uploadName } from './photos'
@@ -132,9 +141,7 @@ describe('owner form pictures', () => {
   })
 
   it('a refused upload is told by the pipeline, keeps the form and the other pictures, and its retry sends the same picture again', async () => {
-    fake.http.on(MEDIA, (r) =>
-      r.file!.fileName === 'bad.jpg' ? { data: { code: 500, msg: '今日上传图片已达上限' } } : { data: stored('m-ok') },
-    )
+    fake.http.on(MEDIA, (r) => (r.file!.fileName === 'bad.jpg' ? { data: { code: 500, msg: '今日上传图片已达上限' } } : { data: stored('m-ok') }))
     const w = await open()
     await fillSale(w)
     await addPictures(w, 'ok.png', 'bad.png')
@@ -219,7 +226,12 @@ describe('owner form pictures', () => {
     await fill(w, 'code', '112233')
     await tap(w, 'submit')
     await answerDialog('confirm-dialog', 'confirm')
-    expect(fake.http.find('/myHouseEdit')[0].data).toMatchObject({ id: 'h-1', imageIds: ['p2', 'p1', 'm-n'], intendTotalPrice: 7.5, intendTotalArea: 96.85 })
+    expect(fake.http.find('/myHouseEdit')[0].data).toMatchObject({
+      id: 'h-1',
+      imageIds: ['p2', 'p1', 'm-n'],
+      intendTotalPrice: 7.5,
+      intendTotalArea: 96.85,
+    })
 
     w.unmount()
     document.body.innerHTML = ''

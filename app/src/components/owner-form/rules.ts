@@ -6,7 +6,8 @@ export type OwnerFormRecord = Record<string, string | number>
 type OwnerRule = Rule<OwnerFormRecord>
 
 // CJK ideographs, printable ASCII except the space, and the full-width marks people type.
-const NAME_CHARS = /^[\u4e00-\u9fa5\u0021-\u007e\u00b7\uff01\uffe5\u2026\uff08\uff09\u2014\u300a\u300b\uff1f\uff1a\u201c\u201d\u3010\u3011\u3001\uff1b\u2018\uff0c\u3002]+$/
+const NAME_CHARS =
+  /^[\u4e00-\u9fa5\u0021-\u007e\u00b7\uff01\uffe5\u2026\uff08\uff09\u2014\u300a\u300b\uff1f\uff1a\u201c\u201d\u3010\u3011\u3001\uff1b\u2018\uff0c\u3002]+$/
 const ROOM_PART = /^[A-Za-z0-9]+$/
 
 /** One or more characters, each an ideograph, a printable ASCII character or one of the allowed marks. */

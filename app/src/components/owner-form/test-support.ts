@@ -6,7 +6,14 @@ import { input, tap } from '@/common/form-test-support'
 export { COUNTDOWN_TIMERS, errorOf, fill, input, ok, tap } from '@/common/form-test-support'
 
 export const CITY_TREE = [
-  { id: 'hb', label: '湖北省', children: [{ id: 'wh', label: '武汉市' }, { id: 'yc', label: '宜昌市' }] },
+  {
+    id: 'hb',
+    label: '湖北省',
+    children: [
+      { id: 'wh', label: '武汉市' },
+      { id: 'yc', label: '宜昌市' },
+    ],
+  },
   { id: 'gd', label: '广东省', children: [{ id: 'gz', label: '广州市' }] },
 ]
 
@@ -37,4 +44,3 @@ export async function answerDialog(name: string, which: 'confirm' | 'cancel'): P
   ;(dialog(name)!.querySelector(`.van-dialog__${which}`) as HTMLElement).click()
   await flushPromises()
 }
-

@@ -65,7 +65,14 @@ describe('viewing days', () => {
 describe('city choices', () => {
   it('offers every child of a top-level node in tree order, never the top level or deeper levels', () => {
     const tree = [
-      { id: 'hb', label: '湖北省', children: [{ id: 'wh', label: '武汉市', children: [{ id: 'wc', label: '武昌区' }] }, { id: 'yc', label: '宜昌市' }] },
+      {
+        id: 'hb',
+        label: '湖北省',
+        children: [
+          { id: 'wh', label: '武汉市', children: [{ id: 'wc', label: '武昌区' }] },
+          { id: 'yc', label: '宜昌市' },
+        ],
+      },
       { id: 'bj', label: '北京市' },
       { id: 'gd', label: '广东省', children: [{ id: 'gz', label: '广州市' }] },
     ]

@@ -59,7 +59,13 @@ describe('region picker', () => {
 
   it('a flat list reports districts only; "all" unmarks every district', async () => {
     const w = await mountPicker({ parentList: [], textName: 'name' })
-    await w.setProps({ parentList: [{ id: 'A', name: '洪山区' }, { id: 'B', name: '青山区' }, { id: 'C', name: '汉阳区' }] })
+    await w.setProps({
+      parentList: [
+        { id: 'A', name: '洪山区' },
+        { id: 'B', name: '青山区' },
+        { id: 'C', name: '汉阳区' },
+      ],
+    })
     const rows = w.findAll('[data-test="region-row"]')
     await rows[0].trigger('click')
     await rows[2].trigger('click')

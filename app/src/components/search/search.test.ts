@@ -46,7 +46,10 @@ async function openMenu(w: VueWrapper, title: string) {
 }
 const chipTexts = (panel: VueWrapper | ReturnType<VueWrapper['find']>) => panel.findAll('[data-test="chip"]').map((c) => c.text())
 async function tapChip(panel: ReturnType<VueWrapper['find']>, text: string) {
-  await panel.findAll('[data-test="chip"]').find((c) => c.text() === text)!.trigger('click')
+  await panel
+    .findAll('[data-test="chip"]')
+    .find((c) => c.text() === text)!
+    .trigger('click')
 }
 const emitted = (w: VueWrapper) => (w.emitted('getOptionsVal') ?? []).map((e) => e[0] as EstateFilterValue)
 
@@ -79,9 +82,7 @@ describe('filter bar, estate mode', () => {
     await tapChip(prices, '15000元/平 以上')
     await prices.find('[data-test="confirm"]').trigger('click')
     await flushPromises()
-    expect(emitted(wrapper)).toEqual([
-      { cityList: [[], [], []], bldAgeRangeCode: 'AGE4', avgPriceRangeCode: 'P2', orderList: [], orderList2: [] },
-    ])
+    expect(emitted(wrapper)).toEqual([{ cityList: [[], [], []], bldAgeRangeCode: 'AGE4', avgPriceRangeCode: 'P2', orderList: [], orderList2: [] }])
     expect(wrapper.find('.van-dropdown-menu__title--active').exists()).toBe(false)
 
     const order = await openMenu(wrapper, '排序')

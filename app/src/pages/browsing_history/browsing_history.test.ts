@@ -74,7 +74,7 @@ describe('browsing history tabs', () => {
     expect(gets()).toEqual([SECOND, RENT, SECOND])
   })
 
-  it('shows the illustration over the list\'s empty tip when the tab holds no entries', async () => {
+  it("shows the illustration over the list's empty tip when the tab holds no entries", async () => {
     serveHistory({ second: [], rent: [] })
     const { wrapper: w } = await mountPage(Screen, { route: ROUTE })
     expect(w.find('[data-test="data-list-empty"]').text()).toBe('暂无更多数据')

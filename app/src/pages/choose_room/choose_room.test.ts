@@ -66,7 +66,15 @@ const RENTAL = {
 }
 
 const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data })
-const listing = (id: string, kind: number) => ({ id, estateId: 'e1', resourceTypeEnum: kind, estateName: `小区${id}`, totalPrice: 1200000, price: 15000, rentPrice: 2500 })
+const listing = (id: string, kind: number) => ({
+  id,
+  estateId: 'e1',
+  resourceTypeEnum: kind,
+  estateName: `小区${id}`,
+  totalPrice: 1200000,
+  price: 15000,
+  rentPrice: 2500,
+})
 
 function signIn() {
   fake.storage.set('userId', 'u1')
@@ -89,7 +97,8 @@ async function tab(w: VueWrapper, index: number) {
   await w.findAll('.van-tab')[index].trigger('click')
   await flushPromises()
 }
-const cardGets = () => fake.http.requests.filter((r) => r.method === 'GET' && r.url.includes('/outside/roomchooser/')).map((r) => r.url.replace(/^.*roomchooser/, ''))
+const cardGets = () =>
+  fake.http.requests.filter((r) => r.method === 'GET' && r.url.includes('/outside/roomchooser/')).map((r) => r.url.replace(/^.*roomchooser/, ''))
 const searches = () => fake.http.requests.filter((r) => r.method === 'POST' && r.url.includes('/list'))
 
 describe('choose-room tab, signed out', () => {
@@ -160,7 +169,11 @@ describe('choose-room tab, signed in', () => {
       { ...listing('n1', 1), nearReason: '面积略超' },
       { ...listing('n2', 1), nearReason: '超出预算5%' },
     ]
-    fake.http.on('/outside/roomchooser/second/list', { data: { code: 200, msg: '', total: 2, rows: [listing('m1', 1), listing('m2', 1)], nearRows: near } }, { method: 'POST' })
+    fake.http.on(
+      '/outside/roomchooser/second/list',
+      { data: { code: 200, msg: '', total: 2, rows: [listing('m1', 1), listing('m2', 1)], nearRows: near } },
+      { method: 'POST' },
+    )
     fake.http.on('/outside/roomchooser/rent/list', { data: { code: 200, msg: '', total: 1, rows: [listing('r1', 2)] } }, { method: 'POST' })
     const { wrapper } = await mountPage(Screen, { route: ROUTE })
 

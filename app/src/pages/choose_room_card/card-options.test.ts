@@ -1,7 +1,22 @@
 import { describe, expect, it } from 'vitest'
-import { areaRowText, budgetRowText, districtsWithin, houseTypeOptions, rentBoundInput, rentFormProblem, requestTexts, type RentChecks } from './card-options'
+import {
+  areaRowText,
+  budgetRowText,
+  districtsWithin,
+  houseTypeOptions,
+  rentBoundInput,
+  rentFormProblem,
+  requestTexts,
+  type RentChecks,
+} from './card-options'
 
-const range = (priceMin: number, priceMax: number, houseAreaMin = 0, houseAreaMax = 0) => ({ rangeCode: 1, priceMin, priceMax, houseAreaMin, houseAreaMax })
+const range = (priceMin: number, priceMax: number, houseAreaMin = 0, houseAreaMax = 0) => ({
+  rangeCode: 1,
+  priceMin,
+  priceMax,
+  houseAreaMin,
+  houseAreaMax,
+})
 
 describe('card option rows', () => {
   it.each([
@@ -31,7 +46,11 @@ describe('card option rows', () => {
   })
 
   it('districts named anywhere in a stored text are found in list order; no text finds none', () => {
-    const list = [{ id: 'a', name: '江岸区' }, { id: 'b', name: '武昌区' }, { id: 'c', name: '洪山区' }]
+    const list = [
+      { id: 'a', name: '江岸区' },
+      { id: 'b', name: '武昌区' },
+      { id: 'c', name: '洪山区' },
+    ]
     expect(districtsWithin('洪山区,江岸区', list).map((d) => d.id)).toEqual(['a', 'c'])
     expect(districtsWithin(undefined, list)).toEqual([])
   })
@@ -55,7 +74,11 @@ describe('rent bound input', () => {
 describe('rental form checks', () => {
   const filled: RentChecks = { rentWay: '整租', rentPriceMin: '1000', rentPriceMax: '2000', districts: 1, houseTypes: 1 }
   it.each<[string, Partial<RentChecks>, string | null]>([
-    ['minimum above maximum comes first, even without a rent way', { rentWay: '', rentPriceMin: '3000', rentPriceMax: '2000', districts: 0 }, '租房预算最小值不能大于最大值'],
+    [
+      'minimum above maximum comes first, even without a rent way',
+      { rentWay: '', rentPriceMin: '3000', rentPriceMax: '2000', districts: 0 },
+      '租房预算最小值不能大于最大值',
+    ],
     ['an empty maximum counts as 0 against a minimum', { rentPriceMin: '10', rentPriceMax: '' }, '租房预算最小值不能大于最大值'],
     ['no rent way', { rentWay: '', districts: 0 }, '请选择租房方式'],
     ['a minimum of 0', { rentPriceMin: '0' }, '请输入租房预算'],
@@ -63,7 +86,11 @@ describe('rental form checks', () => {
     ['a maximum above 1000000', { rentPriceMax: '1000000.01', districts: 0 }, '租金需在0-1000000元/月之间'],
     ['both bounds above 1000000', { rentPriceMin: '2000000', rentPriceMax: '3000000' }, '租金需在0-1000000元/月之间'],
     ['a maximum of exactly 1000000', { rentPriceMax: '1000000' }, null],
-    ['a minimum above 1000000 over a lower maximum is reversed first', { rentPriceMin: '2000000', rentPriceMax: '1500000' }, '租房预算最小值不能大于最大值'],
+    [
+      'a minimum above 1000000 over a lower maximum is reversed first',
+      { rentPriceMin: '2000000', rentPriceMax: '1500000' },
+      '租房预算最小值不能大于最大值',
+    ],
     ['no district', { districts: 0, houseTypes: 0 }, '请选择意向区域'],
     ['no house type', { houseTypes: 0 }, '请选择意向房型'],
     ['everything filled', {}, null],

@@ -105,7 +105,7 @@ describe('rental card form', () => {
     expect(saves()).toEqual([])
   })
 
-  it('refuses a budget above 1000000元/月 with the server\'s message and asks for nothing', async () => {
+  it("refuses a budget above 1000000元/月 with the server's message and asks for nothing", async () => {
     serve()
     const { wrapper } = await open()
     await chooseWay(wrapper, '整租')

@@ -81,7 +81,10 @@ describe('purchase card wizard', () => {
   it('shows the budget and area rows from the one range list, the first row highlighted before any tap', async () => {
     serve()
     const { wrapper } = await open()
-    const rows = (step: string) => panel(wrapper, step).findAll('[data-test="choice-row"]').map((r) => r.text())
+    const rows = (step: string) =>
+      panel(wrapper, step)
+        .findAll('[data-test="choice-row"]')
+        .map((r) => r.text())
     expect(rows('step3')).toEqual(['0万 - 100万', '100万 - 150万', '150万 - 200万', '500万以上'])
     expect(rows('step5')).toEqual(['0㎡ - 60㎡', '60㎡ - 90㎡', '90㎡ - 120㎡', '200㎡ - 300㎡'])
     expect(rows('step4')).toEqual(['一室', '二室', '三室'])

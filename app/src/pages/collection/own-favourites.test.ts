@@ -22,7 +22,9 @@ describe('own favourites of estates and agents', () => {
   it("the estates are the user's own, a page at a time, and open the estate page", async () => {
     fake.http.json('/outside/user/estateCollections/u7', { code: 200, msg: '', total: 2, rows: ESTATES })
     const { wrapper } = await mountPage(CollectionEstate, { route: 'pages/collection/collection_estate' })
-    expect(fake.http.requests.map((r) => r.url.replace(/^.*\/outside/, '/outside'))).toEqual(['/outside/user/estateCollections/u7?pageNum=1&pageSize=10'])
+    expect(fake.http.requests.map((r) => r.url.replace(/^.*\/outside/, '/outside'))).toEqual([
+      '/outside/user/estateCollections/u7?pageNum=1&pageSize=10',
+    ])
     const rows = wrapper.findAll('[data-test="favourite-estate"]')
     expect(rows.map((r) => r.text())).toEqual(['金地洪山区在售3套 · 在租1套2.3万/㎡', '保利--在售0套 · 在租0套暂无均价'])
     await rows[0].trigger('click')

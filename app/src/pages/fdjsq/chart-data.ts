@@ -26,11 +26,7 @@ function addPlan(target: LoanChartData, plan: SinglePlan, months: number): void 
 }
 
 /** Chart figures for the loan of the result screen; a combined loan adds up its two parts. */
-export function loanChartData(
-  title: string,
-  optionData: Record<string, unknown>,
-  method: RepaymentMethod,
-): LoanChartData {
+export function loanChartData(title: string, optionData: Record<string, unknown>, method: RepaymentMethod): LoanChartData {
   const plan = method === 2 ? benjin : benxi
   const parts: SinglePlan[] =
     title === COMBINED_TITLE

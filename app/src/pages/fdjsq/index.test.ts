@@ -20,8 +20,7 @@ async function selectTab(w: VueWrapper, index: number) {
 }
 
 const input = (w: VueWrapper, label: string) => w.find(`[data-test="field-${label}"] input`)
-const pickerText = (w: VueWrapper, label: string) =>
-  (w.find(`[data-test="picker-${label}"] input`).element as HTMLInputElement).value
+const pickerText = (w: VueWrapper, label: string) => (w.find(`[data-test="picker-${label}"] input`).element as HTMLInputElement).value
 
 async function type(w: VueWrapper, label: string, text: string) {
   await input(w, label).setValue(text)

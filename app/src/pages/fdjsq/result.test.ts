@@ -71,7 +71,12 @@ describe('calculator result screen', () => {
 
   it('shows a combined loan without provident amount as two columns over the longer term', async () => {
     const w = await open('组合贷款', {
-      sdmoney: 100, sdyear: 30, sdlilv: 0.0475, gjjmoney: 0, gjjyear: 20, gjjlilv: 0.0325,
+      sdmoney: 100,
+      sdyear: 30,
+      sdlilv: 0.0475,
+      gjjmoney: 0,
+      gjjyear: 20,
+      gjjlilv: 0.0325,
     })
     expect(w.findAll('[role="columnheader"]').map((h) => h.text())).toEqual(['期数', '总还款金额', '商贷还款', '公积金还款'])
     const plan = rows(w)
@@ -85,7 +90,12 @@ describe('calculator result screen', () => {
 
   it('adds the shown figures of both parts in the total column', async () => {
     const w = await open('组合贷款', {
-      sdmoney: 50, sdyear: 30, sdlilv: 0.0475, gjjmoney: 30, gjjyear: 20, gjjlilv: 0.0325,
+      sdmoney: 50,
+      sdyear: 30,
+      sdlilv: 0.0475,
+      gjjmoney: 30,
+      gjjyear: 20,
+      gjjlilv: 0.0325,
     })
     const plan = rows(w)
     expect(plan[0]).toEqual(['1', '4309.83', '2608.24', '1701.59'])

@@ -1,14 +1,4 @@
-import {
-  benjin,
-  benxi,
-  combinedTotal,
-  fix2,
-  toDecimal,
-  zuhe,
-  type CombinedLoanInput,
-  type LoanInput,
-  type RepaymentMethod,
-} from '@/loan'
+import { benjin, benxi, combinedTotal, fix2, toDecimal, zuhe, type CombinedLoanInput, type LoanInput, type RepaymentMethod } from '@/loan'
 
 export const COMBINED_TITLE = '组合贷款'
 export const methodTabs = ['等额本息', '等额本金'] as const
@@ -48,11 +38,7 @@ export function parseLoanDatas(text: string | undefined): Record<string, unknown
 }
 
 /** Recomputes the whole plan for a method (1 equal instalments, 2 equal principal). */
-export function computeResult(
-  title: string,
-  optionData: Record<string, unknown>,
-  method: RepaymentMethod,
-): ResultView {
+export function computeResult(title: string, optionData: Record<string, unknown>, method: RepaymentMethod): ResultView {
   if (title === COMBINED_TITLE) {
     const input = optionData as unknown as CombinedLoanInput
     const plan = zuhe(method, input)

@@ -233,7 +233,16 @@ describe('home screen entries', () => {
     fake.http.json(TREE, {
       code: 200,
       msg: '',
-      data: [{ id: 'p', label: '湖北省', children: [{ id: 'c1', label: '武汉市' }, { id: 'c2', label: '宜昌市' }] }],
+      data: [
+        {
+          id: 'p',
+          label: '湖北省',
+          children: [
+            { id: 'c1', label: '武汉市' },
+            { id: 'c2', label: '宜昌市' },
+          ],
+        },
+      ],
     })
     const home = await open()
     const w = home.wrapper
@@ -250,7 +259,7 @@ describe('home screen entries', () => {
     await w.find('[data-test="city"] img').trigger('click')
     await flushPromises()
     expect(fake.http.find(TREE)).toHaveLength(2)
-    ;(document.body.querySelectorAll<HTMLElement>('.van-picker-column__item')[1]).click()
+    document.body.querySelectorAll<HTMLElement>('.van-picker-column__item')[1].click()
     await tap('.van-picker__confirm')
     await flushPromises()
     expect(w.find('[data-test="city"]').text()).toBe('宜昌市')
@@ -269,7 +278,16 @@ describe('home screen entries', () => {
     fake.http.json(TREE, {
       code: 200,
       msg: '',
-      data: [{ id: 'p', label: '湖北省', children: [{ id: 'c1', label: '武汉市' }, { id: 'c2', label: '宜昌市' }] }],
+      data: [
+        {
+          id: 'p',
+          label: '湖北省',
+          children: [
+            { id: 'c1', label: '武汉市' },
+            { id: 'c2', label: '宜昌市' },
+          ],
+        },
+      ],
     })
     const { wrapper: w } = await open()
     await w.findAll('[data-test="tabs"] .van-tab')[1].trigger('click')
@@ -278,7 +296,7 @@ describe('home screen entries', () => {
 
     await w.find('[data-test="city"]').trigger('click')
     await flushPromises()
-    ;(document.body.querySelectorAll<HTMLElement>('.van-picker-column__item')[1]).click()
+    document.body.querySelectorAll<HTMLElement>('.van-picker-column__item')[1].click()
     await tap('.van-picker__confirm')
     await flushPromises()
 

@@ -68,8 +68,14 @@ describe('messages', () => {
   })
 
   it.each([
-    [{ page: 'listing', id: 'h7', resourceTypeEnum: 2 }, { type: 'navigateTo', url: '/pages/rent_house/rent_house_detail?id=h7' }],
-    [{ page: 'chooser', resourceTypeEnum: 1 }, { type: 'switchTab', url: '/pages/choose_room/choose_room' }],
+    [
+      { page: 'listing', id: 'h7', resourceTypeEnum: 2 },
+      { type: 'navigateTo', url: '/pages/rent_house/rent_house_detail?id=h7' },
+    ],
+    [
+      { page: 'chooser', resourceTypeEnum: 1 },
+      { type: 'switchTab', url: '/pages/choose_room/choose_room' },
+    ],
     [{ page: 'myHouses' }, { type: 'navigateTo', url: '/pages/my_house/my_house' }],
   ])('a tap on an unread message marks it read and opens %j', async (target, navigation) => {
     serve([message(1, { target })])
@@ -90,7 +96,10 @@ describe('messages', () => {
     await rows(w)[1].find('.information__row').trigger('click')
     await flushPromises()
     expect(fake.http.find('/read/').map((r) => r.url.replace(/^.*messages/, ''))).toEqual(['/u1/read/m2'])
-    expect(fake.navigations.map((n) => n.url)).toEqual(['/pages/second_house/second_house_detail?id=h1', '/pages/second_house/second_house_detail?id=h2'])
+    expect(fake.navigations.map((n) => n.url)).toEqual([
+      '/pages/second_house/second_house_detail?id=h1',
+      '/pages/second_house/second_house_detail?id=h2',
+    ])
     expect(dots(w)).toEqual([false, true])
   })
 

@@ -70,7 +70,12 @@ describe('viewing records', () => {
   })
 
   it('keeps "--" when the first row carries no latest date', async () => {
-    fake.http.json(LOOK, { code: 200, msg: '', total: 2, rows: [agent('2025-04-10 10:00:00'), agent('2025-04-11 10:00:00', { seeDateMax: '2025-04-11 10:00:00' })] })
+    fake.http.json(LOOK, {
+      code: 200,
+      msg: '',
+      total: 2,
+      rows: [agent('2025-04-10 10:00:00'), agent('2025-04-11 10:00:00', { seeDateMax: '2025-04-11 10:00:00' })],
+    })
     const { wrapper: w } = await open()
     expect(text(w, 'record-latest')).toBe('最新带看时间：--')
     expect(text(w, 'record-recent')).toBe('2次')

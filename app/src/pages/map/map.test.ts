@@ -32,7 +32,18 @@ vi.mock('@/components/charts', () => ({
 const square = (name: string, lng: number, lat: number) => ({
   type: 'Feature',
   properties: { name },
-  geometry: { type: 'Polygon', coordinates: [[[lng, lat], [lng + 0.2, lat], [lng + 0.2, lat + 0.2], [lng, lat + 0.2], [lng, lat]]] },
+  geometry: {
+    type: 'Polygon',
+    coordinates: [
+      [
+        [lng, lat],
+        [lng + 0.2, lat],
+        [lng + 0.2, lat + 0.2],
+        [lng, lat + 0.2],
+        [lng, lat],
+      ],
+    ],
+  },
 })
 const SHAPES = { type: 'FeatureCollection', features: [square('洪山区', 114.3, 30.4), square('江汉区', 114.1, 30.6)] }
 const DISTRICTS = [
@@ -125,7 +136,12 @@ describe('map screen', () => {
   })
 
   it('an estate tap opens its sheet with its first homes; 查看全部 opens the estate page', async () => {
-    fake.http.json('/second/list', { code: 200, msg: '', total: 1, rows: [{ id: 'h1', estateId: 'e3', resourceTypeEnum: 1, estateName: '万科', totalPrice: 1200000 }] })
+    fake.http.json('/second/list', {
+      code: 200,
+      msg: '',
+      total: 1,
+      rows: [{ id: 'h1', estateId: 'e3', resourceTypeEnum: 1, estateName: '万科', totalPrice: 1200000 }],
+    })
     const { wrapper } = await open()
     chart.handlers.click({ seriesId: 'districts', name: '洪山区' })
     await flushPromises()

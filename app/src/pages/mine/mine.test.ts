@@ -60,7 +60,18 @@ describe('personal centre', () => {
     expect(text(w, 'phone')).toBe('13812345678')
     expect(counters(w)).toEqual(['5浏览记录', '2我的房子', '1选房卡'])
 
-    await tapAll(w, ['avatar', 'who', 'count-browsing', 'count-houses', 'entry-二手房', 'entry-租房', 'entry-经纪人', 'entry-小区', 'banner-sell', 'banner-lease'])
+    await tapAll(w, [
+      'avatar',
+      'who',
+      'count-browsing',
+      'count-houses',
+      'entry-二手房',
+      'entry-租房',
+      'entry-经纪人',
+      'entry-小区',
+      'banner-sell',
+      'banner-lease',
+    ])
     expect(fake.navigations.map((n) => n.url)).toEqual([
       '/pages/user_info/user_info',
       '/pages/user_info/user_info',

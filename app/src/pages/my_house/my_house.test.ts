@@ -35,7 +35,16 @@ const SALE = {
   yourPhoneNumber: '13912345678',
   createTime: '2026-12-01 10:00:00',
 }
-const RENT = { ...SALE, id: 'r-1', resourceTypeEnum: 2, estateName: '汉街一号', intendTotalPrice: null, intendRentPrice: 4500.8, seeDate: null, rentSeeDate: '2027-03-04' }
+const RENT = {
+  ...SALE,
+  id: 'r-1',
+  resourceTypeEnum: 2,
+  estateName: '汉街一号',
+  intendTotalPrice: null,
+  intendRentPrice: 4500.8,
+  seeDate: null,
+  rentSeeDate: '2027-03-04',
+}
 const rows = (...list: object[]) => ({ code: 200, msg: '', total: list.length, rows: list })
 const LIST = '/outside/user/myHouseList/u-1'
 
@@ -89,7 +98,22 @@ describe('my houses', () => {
     expect(house(w, 's-1').find('[data-test="house-arrow"]').classes()).toContain('van-icon-arrow-down')
     expect(house(w, 'r-1').find('[data-test="house-body"]').exists()).toBe(false)
     const text = house(w, 's-1').find('[data-test="house-body"]').text()
-    for (const part of ['楼号', 'B2-1-803', '期望售价', '185万', '房屋面积', '96㎡', '看房时间', '2027-05-06', '维护人', '联系人', '李女士', '联系方式', '13912345678', '被收藏数']) {
+    for (const part of [
+      '楼号',
+      'B2-1-803',
+      '期望售价',
+      '185万',
+      '房屋面积',
+      '96㎡',
+      '看房时间',
+      '2027-05-06',
+      '维护人',
+      '联系人',
+      '李女士',
+      '联系方式',
+      '13912345678',
+      '被收藏数',
+    ]) {
       expect(text).toContain(part)
     }
     await click(w, 's-1', 'house-head')
@@ -193,7 +217,11 @@ describe('row lines', () => {
   })
 
   it('treats the text "1" as a sale', () => {
-    expect(detailLines({ ...SALE, resourceTypeEnum: '1', intendTotalArea: 0 }).map((l) => l.value).slice(1, 3)).toEqual(['185万', '--㎡'])
+    expect(
+      detailLines({ ...SALE, resourceTypeEnum: '1', intendTotalArea: 0 })
+        .map((l) => l.value)
+        .slice(1, 3),
+    ).toEqual(['185万', '--㎡'])
   })
 })
 
@@ -205,7 +233,15 @@ describe('my houses, review states', () => {
   ]
   const LIVE = { ...SALE, status: 1, statusText: '已上架', rejectReason: null, imageList: PICS, listingId: 'l-1', agent: AGENT }
   const CHECKING = { ...SALE, id: 's-0', status: 0, statusText: '审核中', rejectReason: null, imageList: [], listingId: null, agent: null }
-  const REJECTED = { ...RENT, status: 2, statusText: '未通过', rejectReason: '价格与小区均价差异过大，请核实', imageList: [], listingId: null, agent: null }
+  const REJECTED = {
+    ...RENT,
+    status: 2,
+    statusText: '未通过',
+    rejectReason: '价格与小区均价差异过大，请核实',
+    imageList: [],
+    listingId: null,
+    agent: null,
+  }
   const DOWN = { ...RENT, id: 'r-9', status: 3, statusText: '已下架', rejectReason: null, imageList: PICS.slice(1), listingId: 'l-9', agent: AGENT }
 
   const summary = (w: VueWrapper, id: string) => ({
@@ -216,13 +252,20 @@ describe('my houses, review states', () => {
   })
   async function actionsOf(w: VueWrapper, id: string) {
     await click(w, id, 'house-head')
-    return house(w, id).findAll('.house__actions button').map((b) => b.text())
+    return house(w, id)
+      .findAll('.house__actions button')
+      .map((b) => b.text())
   }
 
   it('shows each home with its state, the reason of a refusal, its cover, its agent and the actions its state allows', async () => {
     fake.http.json(LIST, rows(LIVE, CHECKING, REJECTED, DOWN))
     const { wrapper: w } = await open()
-    expect(summary(w, 's-1')).toEqual({ status: '已上架', reason: null, cover: 'http://api.test/p1-t.jpg', agent: expect.stringContaining('您的专属经纪人') })
+    expect(summary(w, 's-1')).toEqual({
+      status: '已上架',
+      reason: null,
+      cover: 'http://api.test/p1-t.jpg',
+      agent: expect.stringContaining('您的专属经纪人'),
+    })
     expect(summary(w, 's-1').agent).toContain('王经理')
     expect(summary(w, 's-1').agent).toContain('光谷店')
     expect(summary(w, 's-0')).toMatchObject({ status: '审核中', reason: null, cover: expect.stringMatching(/noroom\.png$/), agent: null })
@@ -247,8 +290,24 @@ describe('my houses, review states', () => {
   })
 
   it.each([
-    ['takes a live home down', LIVE, 'house-down', '/outside/user/myHouseDown/s-1', '下架成功', { ...LIVE, status: 3, statusText: '已下架' }, '已下架'],
-    ['puts a taken-down home back up', DOWN, 'house-up', '/outside/user/myHouseUp/r-9', '上架成功', { ...DOWN, status: 1, statusText: '已上架' }, '已上架'],
+    [
+      'takes a live home down',
+      LIVE,
+      'house-down',
+      '/outside/user/myHouseDown/s-1',
+      '下架成功',
+      { ...LIVE, status: 3, statusText: '已下架' },
+      '已下架',
+    ],
+    [
+      'puts a taken-down home back up',
+      DOWN,
+      'house-up',
+      '/outside/user/myHouseUp/r-9',
+      '上架成功',
+      { ...DOWN, status: 1, statusText: '已上架' },
+      '已上架',
+    ],
   ])('%s, then shows the list as it now is', async (_what, row, button, path, toast, after, shown) => {
     fake.http.json(LIST, rows(row), 200, { times: 1 })
     fake.http.json(path, ok(null, '操作成功'))

@@ -23,7 +23,9 @@ function serve(totals: Record<number, number>) {
 }
 
 const calls = () =>
-  fake.http.find('/homepage/resourceList').map((r) => [Number(/pageNum=(\d+)/.exec(r.url)![1]), (r.data as { resourceTypeEnum: number }).resourceTypeEnum])
+  fake.http
+    .find('/homepage/resourceList')
+    .map((r) => [Number(/pageNum=(\d+)/.exec(r.url)![1]), (r.data as { resourceTypeEnum: number }).resourceTypeEnum])
 const cards = (w: { findAll(s: string): unknown[] }) => w.findAll('[data-test="room-card"]').length
 
 describe('recommendations', () => {
@@ -36,7 +38,11 @@ describe('recommendations', () => {
     await reachBottom()
     expect(cards(wrapper)).toBe(25)
     await reachBottom()
-    expect(calls()).toEqual([[1, 1], [2, 1], [3, 1]])
+    expect(calls()).toEqual([
+      [1, 1],
+      [2, 1],
+      [3, 1],
+    ])
     expect(wrapper.find('[data-test="list-end"]').exists()).toBe(true)
   })
 
@@ -77,7 +83,10 @@ describe('recommendations', () => {
     const { wrapper } = await mountPage(Screen, { route: ROUTE })
     await wrapper.findAll('.van-tab')[1].trigger('click')
     await flushPromises()
-    expect(calls()).toEqual([[1, 1], [1, 2]])
+    expect(calls()).toEqual([
+      [1, 1],
+      [1, 2],
+    ])
     expect(cards(wrapper)).toBe(3)
 
     held.resolve({ data: { code: 200, msg: '', total: 30, rows: rowsOf(1, 0, 10) } })
@@ -93,7 +102,11 @@ describe('recommendations', () => {
     fake.http.on('/homepage/resourceList', () => held.promise, { times: 1 })
     await reachBottom()
     await pullDownRefresh()
-    expect(calls()).toEqual([[1, 1], [2, 1], [1, 1]])
+    expect(calls()).toEqual([
+      [1, 1],
+      [2, 1],
+      [1, 1],
+    ])
     expect(cards(wrapper)).toBe(10)
     expect(page.refreshing.value).toBe(false)
     expect(fake.pullDownStops).toBeGreaterThan(0)
@@ -114,7 +127,11 @@ describe('recommendations', () => {
     expect(fake.toastTitles).toEqual(['服务繁忙'])
     expect(cards(wrapper)).toBe(10)
     await reachBottom()
-    expect(calls()).toEqual([[1, 1], [2, 1], [2, 1]])
+    expect(calls()).toEqual([
+      [1, 1],
+      [2, 1],
+      [2, 1],
+    ])
     expect(cards(wrapper)).toBe(20)
   })
 })

@@ -19,15 +19,42 @@ const LIST = '/outside/roomresource/rent/list'
 const ok = (data: unknown) => ({ code: 200, msg: '', data })
 const page = (rows: unknown[], total = rows.length) => ({ code: 200, msg: '', total, rows })
 
-const TREE = [{ id: 'P42', label: '湖北省', children: [{ id: 'C4201', label: '武汉市', children: [{ id: 'D1', label: '江岸区' }, { id: 'D2', label: '洪山区' }] }] }]
+const TREE = [
+  {
+    id: 'P42',
+    label: '湖北省',
+    children: [
+      {
+        id: 'C4201',
+        label: '武汉市',
+        children: [
+          { id: 'D1', label: '江岸区' },
+          { id: 'D2', label: '洪山区' },
+        ],
+      },
+    ],
+  },
+]
 const BANDS = [
   { id: 'B1', priceMin: '800.00', priceMax: '999.50' },
   { id: '', priceMin: '1', priceMax: '2' },
   { id: 'B3', priceMin: '5000.00', priceMax: '-' },
 ]
 const DICTIONARIES = [
-  { paramCode: 'rent_way', paramsvalueList: [{ code: 'W1', value: '整租' }, { code: 'W2', value: '合租' }] },
-  { paramCode: 'room_housetype', paramsvalueList: [{ code: 'H1', value: '一室' }, { code: 'H2', value: '两室' }] },
+  {
+    paramCode: 'rent_way',
+    paramsvalueList: [
+      { code: 'W1', value: '整租' },
+      { code: 'W2', value: '合租' },
+    ],
+  },
+  {
+    paramCode: 'room_housetype',
+    paramsvalueList: [
+      { code: 'H1', value: '一室' },
+      { code: 'H2', value: '两室' },
+    ],
+  },
   { paramCode: 'room_decoration', paramsvalueList: [{ code: 'F1', value: '精装' }] },
   { paramCode: 'room_type', paramsvalueList: [{ code: 'T1', value: '商品房' }] },
   { paramCode: 'room_purpose', paramsvalueList: [{ code: 'P1', value: '住宅' }] },
@@ -54,14 +81,15 @@ async function search(w: VueWrapper, text: string) {
 }
 
 describe('rental search', () => {
-  it('asks for the tree, the default city\'s rent bands, the eight dictionaries, and page 1 of rentals', async () => {
+  it("asks for the tree, the default city's rent bands, the eight dictionaries, and page 1 of rentals", async () => {
     script()
     const { wrapper } = await open()
     const urls = fake.http.requests.map((r) => r.url.replace(/^.*\/\/outside\/roomresource/, ''))
     expect(urls).toContain('/treeselect')
     expect(urls).toContain(`/rent/getRentPricesByCityId?cityId=${DEFAULT_CITY_ID}`)
     expect(urls).toContain(
-      '/selectParamsByNames?paramsCodeList=' + encodeURIComponent('room_purpose,room_decoration,room_type,room_grade,room_housetype,invalid_reason,room_age,rent_way'),
+      '/selectParamsByNames?paramsCodeList=' +
+        encodeURIComponent('room_purpose,room_decoration,room_type,room_grade,room_housetype,invalid_reason,room_age,rent_way'),
     )
     expect(listBodies()).toEqual([initialRentalQuery('another-city')])
     expect(lastBody()).toMatchObject({ rentWayList: [], rentPrice_begin: '', rentPrice_end: '' })
@@ -120,7 +148,10 @@ describe('rental search', () => {
     expect(activeLabels(body.houseTypeList)).toEqual(['一室', '两室'])
     expect(body).toMatchObject({ roomPurposesList: [], roomGradeList: [], plateTypeList: [{ label: '不限', value: -1, active: true }], cityList: [] })
     expect(body).not.toHaveProperty('outsideUserId')
-    expect(body.collectList).toEqual([{ label: '不限', active: true }, { label: '我的收藏', active: false }])
+    expect(body.collectList).toEqual([
+      { label: '不限', active: true },
+      { label: '我的收藏', active: false },
+    ])
   })
 
   it('offers the seven fixed labels, floor counts and seven orders in "更多"', async () => {
@@ -177,7 +208,10 @@ describe('rental search', () => {
   it('keeps the stored city in keyword searches and "确定", and offers its districts', async () => {
     fake.storage.set('cityId', 'C4205')
     script()
-    fake.http.json('/treeselect', ok([{ ...TREE[0], children: [...TREE[0].children, { id: 'C4205', label: '宜昌市', children: [{ id: 'Y1', label: '西陵区' }] }] }]))
+    fake.http.json(
+      '/treeselect',
+      ok([{ ...TREE[0], children: [...TREE[0].children, { id: 'C4205', label: '宜昌市', children: [{ id: 'Y1', label: '西陵区' }] }] }]),
+    )
     const { wrapper } = await open()
     expect(lastBody().cityId).toBe('C4205')
     await search(wrapper, '公寓')

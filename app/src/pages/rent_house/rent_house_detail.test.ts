@@ -35,7 +35,10 @@ function script(detail: Record<string, unknown>, same = page([]), looks: unknown
 
 const open = () => mountPage(Screen, { route: 'pages/rent_house/rent_house_detail', query: { id: 'R1', estateId: 'E1' } })
 const highlighted = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
-  w.findAll('[data-test^="facility-"]').filter((f) => f.attributes('data-on') === 'true').map((f) => f.text())
+  w
+    .findAll('[data-test^="facility-"]')
+    .filter((f) => f.attributes('data-on') === 'true')
+    .map((f) => f.text())
 
 describe('rental detail', () => {
   it.each([
@@ -108,9 +111,20 @@ describe('an invalid rental', () => {
 
 describe('rental price history', () => {
   it('shows "调价记录" in 元 with the change since first listed', async () => {
-    script({ ...DETAIL, priceHistory: [{ date: '2026-12-01', price: 4300 }, { date: '2026-11-01', price: 4400 }, { date: '2026-08-01', price: 4500 }] })
+    script({
+      ...DETAIL,
+      priceHistory: [
+        { date: '2026-12-01', price: 4300 },
+        { date: '2026-11-01', price: 4400 },
+        { date: '2026-08-01', price: 4500 },
+      ],
+    })
     const { wrapper: w } = await open()
     expect(w.find('[data-test="price-total"]').text()).toBe('累计降价200元')
-    expect(w.findAll('[data-test="price-row"]').map((r) => r.text())).toEqual(['2026-12-014300元/月↓100元', '2026-11-014400元/月↓100元', '2026-08-014500元/月首次挂牌'])
+    expect(w.findAll('[data-test="price-row"]').map((r) => r.text())).toEqual([
+      '2026-12-014300元/月↓100元',
+      '2026-11-014400元/月↓100元',
+      '2026-08-014500元/月首次挂牌',
+    ])
   })
 })

@@ -35,15 +35,48 @@ const TREE = [
   },
 ]
 const DICTIONARIES = [
-  { paramCode: 'room_age', paramsvalueList: [{ code: 'A5', value: '5年内' }, { code: 'A10', value: '10年内' }] },
-  { paramCode: 'room_purpose', paramsvalueList: [{ code: 'P1', value: '住宅' }, { code: 'P2', value: '商住' }] },
-  { paramCode: 'room_decoration', paramsvalueList: [{ code: 'F1', value: '精装' }, { code: 'F2', value: '简装' }] },
+  {
+    paramCode: 'room_age',
+    paramsvalueList: [
+      { code: 'A5', value: '5年内' },
+      { code: 'A10', value: '10年内' },
+    ],
+  },
+  {
+    paramCode: 'room_purpose',
+    paramsvalueList: [
+      { code: 'P1', value: '住宅' },
+      { code: 'P2', value: '商住' },
+    ],
+  },
+  {
+    paramCode: 'room_decoration',
+    paramsvalueList: [
+      { code: 'F1', value: '精装' },
+      { code: 'F2', value: '简装' },
+    ],
+  },
   { paramCode: 'room_type', paramsvalueList: [{ code: 'T1', value: '商品房' }] },
   { paramCode: 'room_grade', paramsvalueList: [{ code: 'G1', value: '普通' }] },
   { paramCode: 'room_housetype', paramsvalueList: [{ code: 'H2', value: '两室' }] },
-  { paramCode: 'invalid_reason', paramsvalueList: [{ code: 'R1', value: '已售' }, { code: 'R2', value: '已售' }] },
+  {
+    paramCode: 'invalid_reason',
+    paramsvalueList: [
+      { code: 'R1', value: '已售' },
+      { code: 'R2', value: '已售' },
+    ],
+  },
 ]
-const ROW = { id: 'L1', estateId: 'E1', resourceTypeEnum: 1, estateName: '东湖花园', totalPrice: 1234500, price: 15000, houseType: '3室2厅', bldArea: 98 }
+const ROW = {
+  id: 'L1',
+  estateId: 'E1',
+  resourceTypeEnum: 1,
+  estateName: '东湖花园',
+  totalPrice: 1234500,
+  price: 15000,
+  houseType: '3室2厅',
+  bldArea: 98,
+}
 
 function script(list: FakeReply = { data: page([ROW]) }) {
   fake.http.json('/treeselect', ok(TREE))
@@ -67,7 +100,8 @@ describe('second-hand search: loading', () => {
     const { wrapper } = await open()
     expect(fake.http.requests.map((r) => r.url.replace(/^.*\/\/outside\/roomresource/, ''))).toEqual([
       '/treeselect',
-      '/selectParamsByNames?paramsCodeList=' + encodeURIComponent('room_purpose,room_decoration,room_type,room_grade,room_housetype,invalid_reason,room_age'),
+      '/selectParamsByNames?paramsCodeList=' +
+        encodeURIComponent('room_purpose,room_decoration,room_type,room_grade,room_housetype,invalid_reason,room_age'),
       '/second/list?pageNum=1&pageSize=10',
     ])
     expect(listBodies()).toEqual([initialSecondHandQuery()])
@@ -209,7 +243,11 @@ describe('second-hand search: applying filters', () => {
     ['floors 10 to 9 are refused', { 'floor-begin': '10', 'floor-end': '9' }, '最高楼层不能低于最低楼层'],
     ['a reversed area is refused', { 'area-begin': '120', 'area-end': '80.5' }, '最大面积不能低于最低面积'],
     ['a reversed unit price is refused', { 'unit-price-begin': '20000', 'unit-price-end': '9000' }, '最高单价不能低于最低高价'],
-    ['the total price is checked first', { 'total-price-begin': '500', 'total-price-end': '200', 'floor-begin': '10', 'floor-end': '9' }, '最高总价不能低于最低总价'],
+    [
+      'the total price is checked first',
+      { 'total-price-begin': '500', 'total-price-end': '200', 'floor-begin': '10', 'floor-end': '9' },
+      '最高总价不能低于最低总价',
+    ],
   ])('%s', async (_name, fields, message) => {
     script()
     const { wrapper } = await open()
@@ -249,7 +287,13 @@ describe('second-hand search: applying filters', () => {
     const again = await openMenu(wrapper, '更多')
     await tapChip(again, '收藏', '不限')
     await confirm(again)
-    expect(lastBody()).toMatchObject({ outsideUserId: 'U7', collectList: [{ label: '不限', active: true }, { label: '我的收藏', active: false }] })
+    expect(lastBody()).toMatchObject({
+      outsideUserId: 'U7',
+      collectList: [
+        { label: '不限', active: true },
+        { label: '我的收藏', active: false },
+      ],
+    })
   })
 
   it('"重置" of "更多" puts its groups and fields back without sending', async () => {
@@ -267,7 +311,11 @@ describe('second-hand search: applying filters', () => {
     expect((more.find('[data-test="floor-begin"] input').element as HTMLInputElement).value).toBe('')
     await confirm(more)
     const body = lastBody()
-    expect([activeLabels(body.labelList), activeLabels(body.orderList), activeLabels(body.collectList)]).toEqual([['不限'], ['按最新挂牌时间排序'], ['不限']])
+    expect([activeLabels(body.labelList), activeLabels(body.orderList), activeLabels(body.collectList)]).toEqual([
+      ['不限'],
+      ['按最新挂牌时间排序'],
+      ['不限'],
+    ])
     expect(body).toMatchObject({ floor_begin: '', bld_area_end: '' })
   })
 
@@ -299,7 +347,14 @@ describe('second-hand search: applying filters', () => {
 })
 
 describe('second-hand search: the chosen city', () => {
-  const YICHANG = { id: 'C4205', label: '宜昌市', children: [{ id: 'Y1', label: '西陵区' }, { id: 'Y2', label: '伍家岗区' }] }
+  const YICHANG = {
+    id: 'C4205',
+    label: '宜昌市',
+    children: [
+      { id: 'Y1', label: '西陵区' },
+      { id: 'Y2', label: '伍家岗区' },
+    ],
+  }
 
   it('narrows the first page, keyword searches and "确定" to the stored city, whose districts the region menu offers', async () => {
     fake.storage.set('cityId', 'C4205')
@@ -346,7 +401,9 @@ describe('second-hand search: keyword box', () => {
 
   it('drops a page that answers after a new search', async () => {
     const late = deferred<FakeReply>()
-    script((request) => (request.data as { keyword: string }).keyword === '' ? late.promise : { data: page([{ ...ROW, id: 'L2', estateName: '新结果' }]) })
+    script((request) =>
+      (request.data as { keyword: string }).keyword === '' ? late.promise : { data: page([{ ...ROW, id: 'L2', estateName: '新结果' }]) },
+    )
     const { wrapper } = await open()
     const box = wrapper.find('[data-test="keyword"] input')
     await box.setValue('新')

@@ -130,11 +130,7 @@ describe('second-hand detail', () => {
   it('shows "--" and zero counts without viewing records, and "---" when the first row has no latest date', async () => {
     script()
     const { wrapper } = await open()
-    expect([text(wrapper, 'viewing-latest'), text(wrapper, 'viewing-recent'), text(wrapper, 'viewing-count')]).toEqual([
-      '--',
-      '0次',
-      '0次',
-    ])
+    expect([text(wrapper, 'viewing-latest'), text(wrapper, 'viewing-recent'), text(wrapper, 'viewing-count')]).toEqual(['--', '0次', '0次'])
 
     fake.http.reset()
     script(DETAIL, [{ seeDate: '2020-01-01 00:00:00', seeDateMax: '' }])
@@ -282,7 +278,13 @@ describe('an invalid home', () => {
 
 describe('second-hand price history', () => {
   it('shows "调价记录" in 万 with the drop since first listed, and no section without changes', async () => {
-    script({ ...DETAIL, priceHistory: [{ date: '2026-12-20', price: 227.8 }, { date: '2026-10-01', price: 235.8 }] })
+    script({
+      ...DETAIL,
+      priceHistory: [
+        { date: '2026-12-20', price: 227.8 },
+        { date: '2026-10-01', price: 235.8 },
+      ],
+    })
     const { wrapper: w } = await open()
     expect(text(w, 'price-total')).toBe('累计降价8万')
     expect(w.findAll('[data-test="price-row"]').map((r) => r.text())).toEqual(['2026-12-20227.8万↓8万', '2026-10-01235.8万首次挂牌'])

@@ -32,7 +32,18 @@ const ROUTE = 'pages/sellers/sellers'
 const open = async (query: Record<string, string> = {}) => (await mountPage(Sellers, { route: ROUTE, query })).wrapper
 type Screen = Awaited<ReturnType<typeof open>>
 
-const FIELDS = ['cityName', 'estateName', 'roomBuild', 'roomUnit', 'roomNumber', 'intendTotalPrice', 'intendTotalArea', 'yourAliasName', 'yourPhoneNumber', 'code']
+const FIELDS = [
+  'cityName',
+  'estateName',
+  'roomBuild',
+  'roomUnit',
+  'roomNumber',
+  'intendTotalPrice',
+  'intendTotalArea',
+  'yourAliasName',
+  'yourPhoneNumber',
+  'code',
+]
 
 async function fillSale(w: Screen) {
   await pickCity(w, '武汉市')
@@ -288,9 +299,21 @@ describe('sell-home form, editing', () => {
 
   it('shows the house with its amounts as published (decimals kept) and the day without leading zeros, but no city id and no code', async () => {
     const w = await openEdit()
-    expect(['cityName', 'estateName', 'roomBuild', 'roomUnit', 'roomNumber', 'intendTotalPrice', 'intendTotalArea', 'viewingDay', 'yourAliasName', 'yourPhoneNumber', 'code'].map((f) => shownValue(w, f))).toEqual(
-      ['武汉市', '光谷新世界', 'B2', '1', '803', '85.6', '96.8', '2027-5-6', '李女士', '13912345678', ''],
-    )
+    expect(
+      [
+        'cityName',
+        'estateName',
+        'roomBuild',
+        'roomUnit',
+        'roomNumber',
+        'intendTotalPrice',
+        'intendTotalArea',
+        'viewingDay',
+        'yourAliasName',
+        'yourPhoneNumber',
+        'code',
+      ].map((f) => shownValue(w, f)),
+    ).toEqual(['武汉市', '光谷新世界', 'B2', '1', '803', '85.6', '96.8', '2027-5-6', '李女士', '13912345678', ''])
     expect(w.find('[data-test="submit"]').text()).toBe('确认修改')
     expect(w.findComponent({ name: 'van-calendar' }).props('defaultDate')).toEqual(new Date(2027, 4, 6))
     await tap(w, 'submit')

@@ -4,15 +4,41 @@ import Screen from './village_detail.vue'
 
 let fake: FakePlatform
 const ESTATE = {
-  id: 'E1', name: '金地', districtName: '洪山区', businessDistrict: '光谷', buildYear: 2012, avgPrice: 23456,
-  avgPriceChange12m: -0.032, onSalesCount: 3, onRentCount: 2, propertyType: '普通住宅', buildings: 12, households: 1800,
-  propertyFee: 2.5, greenRatio: 0.35, plotRatio: 2.8, lng: 114.4, lat: 30.5, url: null,
-  priceSeries: [{ month: '2026-01', avgPrice: 24000 }, { month: '2026-12', avgPrice: 23456 }], isCollect: 0,
+  id: 'E1',
+  name: '金地',
+  districtName: '洪山区',
+  businessDistrict: '光谷',
+  buildYear: 2012,
+  avgPrice: 23456,
+  avgPriceChange12m: -0.032,
+  onSalesCount: 3,
+  onRentCount: 2,
+  propertyType: '普通住宅',
+  buildings: 12,
+  households: 1800,
+  propertyFee: 2.5,
+  greenRatio: 0.35,
+  plotRatio: 2.8,
+  lng: 114.4,
+  lat: 30.5,
+  url: null,
+  priceSeries: [
+    { month: '2026-01', avgPrice: 24000 },
+    { month: '2026-12', avgPrice: 23456 },
+  ],
+  isCollect: 0,
 }
 const chart = vi.hoisted(() => ({ options: [] as Record<string, any>[] }))
 vi.mock('@/components/charts', () => ({
   loadCharts: async () => ({
-    mountChart: () => ({ setOption: (o: Record<string, any>) => chart.options.push(o), on() {}, convertToPixel: () => undefined, getOption: () => ({}), resize() {}, dispose() {} }),
+    mountChart: () => ({
+      setOption: (o: Record<string, any>) => chart.options.push(o),
+      on() {},
+      convertToPixel: () => undefined,
+      getOption: () => ({}),
+      resize() {},
+      dispose() {},
+    }),
   }),
 }))
 
@@ -86,7 +112,16 @@ describe('estate detail', () => {
     expect(head.find('[data-test="estate-sales"]').text()).toBe('3套')
     expect(head.find('[data-test="estate-rents"]').text()).toBe('2套')
     const facts = head.findAll('[data-test="estate-facts"] div').map((d) => d.text())
-    expect(facts).toEqual(['所在区域洪山区 · 光谷', '建成年代2012年', '物业类型普通住宅', '楼栋总数12栋', '房屋总数1800户', '物业费2.5元/㎡/月', '绿化率35%', '容积率2.8'])
+    expect(facts).toEqual([
+      '所在区域洪山区 · 光谷',
+      '建成年代2012年',
+      '物业类型普通住宅',
+      '楼栋总数12栋',
+      '房屋总数1800户',
+      '物业费2.5元/㎡/月',
+      '绿化率35%',
+      '容积率2.8',
+    ])
     const line = chart.options[0].series[0]
     expect(line.data).toEqual([24000, 23456])
     expect(chart.options[0].xAxis.data).toEqual(['26.01', '26.12'])

@@ -17,9 +17,7 @@ export interface RecordedRequest {
 
 /** What a scripted route answers: a (partial) response, 'fail' for a transport failure, or a function of the request. */
 export type FakeReply =
-  | { statusCode?: number; data?: unknown; header?: Record<string, string> }
-  | 'fail'
-  | ((request: RecordedRequest) => FakeReply | Promise<FakeReply>)
+  { statusCode?: number; data?: unknown; header?: Record<string, string> } | 'fail' | ((request: RecordedRequest) => FakeReply | Promise<FakeReply>)
 
 export type RequestMatcher = string | RegExp | ((request: RecordedRequest) => boolean)
 

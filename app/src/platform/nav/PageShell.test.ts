@@ -64,7 +64,7 @@ describe('page shell', () => {
 })
 
 describe('page load order', () => {
-  it('runs the screen\'s onLoad before its first render, its components\' onLoad before onShow, each once', async () => {
+  it("runs the screen's onLoad before its first render, its components' onLoad before onShow, each once", async () => {
     const events: string[] = []
     const Part = defineComponent({
       setup() {

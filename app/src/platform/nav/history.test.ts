@@ -38,11 +38,14 @@ describe('address sync', () => {
 
   it('tries to make the router again when loading its code failed', async () => {
     let attempts = 0
-    const sync = new RouterHistorySync(async () => {
-      attempts += 1
-      if (attempts === 1) throw new Error('chunk load failed')
-      return memoryRouter()
-    }, () => undefined)
+    const sync = new RouterHistorySync(
+      async () => {
+        attempts += 1
+        if (attempts === 1) throw new Error('chunk load failed')
+        return memoryRouter()
+      },
+      () => undefined,
+    )
     await expect(sync.replace('pages/index/index', {}, 'p1')).rejects.toThrow('chunk load failed')
     await sync.replace('pages/index/index', {}, 'p1')
     expect(attempts).toBe(2)

@@ -28,16 +28,12 @@ function screen(name: string) {
 }
 
 const loaders: Record<string, PageLoader> = Object.fromEntries(
-  [
-    'pages/index/index',
-    'pages/mine/mine',
-    'pages/second_house/second_house',
-    'pages/second_house/second_house_detail',
-    'pages/login/login',
-  ].map((p) => {
-    const c = screen(p)
-    return [p, async () => ({ default: c })]
-  }),
+  ['pages/index/index', 'pages/mine/mine', 'pages/second_house/second_house', 'pages/second_house/second_house_detail', 'pages/login/login'].map(
+    (p) => {
+      const c = screen(p)
+      return [p, async () => ({ default: c })]
+    },
+  ),
 )
 
 class RecordingHistory implements HistorySync {
@@ -71,8 +67,7 @@ async function setup(start = '/pages/index/index', pages: Record<string, PageLoa
   return wrapper
 }
 
-const visibleRoutes = (w: ReturnType<typeof mount>) =>
-  w.findAll('.tv-page:not(.tv-page--hidden)').map((e) => e.attributes('data-route'))
+const visibleRoutes = (w: ReturnType<typeof mount>) => w.findAll('.tv-page:not(.tv-page--hidden)').map((e) => e.attributes('data-route'))
 const routes = () => nav.getCurrentPages().map((p) => p.route.split('/').pop())
 
 describe('page stack', () => {
@@ -205,7 +200,7 @@ describe('page stack', () => {
     })
     afterEach(() => vi.restoreAllMocks())
 
-    it('opens a page that says the network failed, under the route\'s title bar; retry loads and opens the screen with its query', async () => {
+    it("opens a page that says the network failed, under the route's title bar; retry loads and opens the screen with its query", async () => {
       const w = await setup('/pages/index/index', flaky('pages/second_house/second_house_detail'))
       await nav.navigateTo('/pages/second_house/second_house_detail?id=7')
       await flushPromises()

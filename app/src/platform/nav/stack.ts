@@ -31,10 +31,7 @@ export class PageStackModel {
   readonly top = computed<PageEntry | undefined>(() => this.stack[this.stack.length - 1])
 
   /** What the view renders: every opened tab page, then the non-tab pages of the stack. */
-  readonly rendered = computed<PageEntry[]>(() => [
-    ...this.tabs.values(),
-    ...this.stack.filter((e) => !e.meta.tab),
-  ])
+  readonly rendered = computed<PageEntry[]>(() => [...this.tabs.values(), ...this.stack.filter((e) => !e.meta.tab)])
 
   /** The opened tab page of that path, if any. */
   tab(path: string): PageEntry | undefined {

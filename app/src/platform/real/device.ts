@@ -41,9 +41,7 @@ export async function getNetworkType(): Promise<NetworkStatus> {
 
 export function onNetworkStatusChange(cb: (status: NetworkStatus) => void): Unsubscribe {
   let removed = false
-  const handle = afterLaunch().then(() =>
-    removed ? null : Network.addListener('networkStatusChange', (status) => cb(toStatus(status))),
-  )
+  const handle = afterLaunch().then(() => (removed ? null : Network.addListener('networkStatusChange', (status) => cb(toStatus(status)))))
   return () => {
     removed = true
     void handle.then((h) => h?.remove())
@@ -57,8 +55,7 @@ function measureStatusBar(): number {
   if (typeof document === 'undefined' || !document.body) return 0
   const probe = document.createElement('div')
   probe.style.cssText =
-    'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;' +
-    'height:var(--safe-area-inset-top, env(safe-area-inset-top, 0px))'
+    'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;' + 'height:var(--safe-area-inset-top, env(safe-area-inset-top, 0px))'
   document.body.appendChild(probe)
   const height = probe.getBoundingClientRect().height
   probe.remove()

@@ -19,8 +19,7 @@ async function pickNative(source: PickImagesOptions['source'], limit: number): P
     const results =
       source === 'camera'
         ? [await Camera.takePhoto({ quality: 90, correctOrientation: true })]
-        : (await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: true, limit, quality: 90 }))
-            .results
+        : (await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: true, limit, quality: 90 })).results
     const images: PickedImage[] = []
     for (const [i, result] of results.entries()) {
       if (!result.webPath) continue

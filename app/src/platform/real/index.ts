@@ -23,10 +23,7 @@ import { currentLocation } from '../util'
  * first changes, after the first paint. `preloaded` names screens bundled with the app (by route
  * path) that open without a chunk load.
  */
-export function installRealPlatform(
-  router: Router | (() => Promise<Router>),
-  preloaded: Record<string, Component> = {},
-): Navigator {
+export function installRealPlatform(router: Router | (() => Promise<Router>), preloaded: Record<string, Component> = {}): Navigator {
   const storage = new StorageMirror()
   // eslint-disable-next-line prefer-const
   let navigator: Navigator

@@ -29,13 +29,7 @@ describe('storage mirror', () => {
     await first.flush()
     const second = new StorageMirror(plain, null)
     await second.hydrate()
-    expect([second.get('a'), second.get('b'), second.get('c'), second.get('d'), second.get('none')]).toEqual([
-      '1',
-      1,
-      { x: [1, 'y'] },
-      false,
-      '',
-    ])
+    expect([second.get('a'), second.get('b'), second.get('c'), second.get('d'), second.get('none')]).toEqual(['1', 1, { x: [1, 'y'] }, false, ''])
   })
 
   it('sends the tokens to the secure store on native, and clear empties both', async () => {
@@ -106,8 +100,10 @@ describe('fetch transport', () => {
 
   it('rejects when the exchange outlives its time-out', async () => {
     vi.useFakeTimers()
-    vi.stubGlobal('fetch', (_url: string, init: RequestInit) =>
-      new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted')))),
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted')))),
     )
     const pending = request({ url: 'http://h/slow', timeout: 60000 })
     const settled = pending.catch((e: Error) => e.message)
@@ -161,7 +157,6 @@ describe('url helpers', () => {
   ])('with base %s, %s%s%s opens %s', (base, pathname, search, hash, expected) => {
     expect(currentLocation(base, { pathname, search, hash })).toBe(expected)
   })
-
 
   it('parses a route url with or without the leading slash and decodes the query', () => {
     expect(parseUrl('/pages/x/y?value=%E6%B1%9F%E6%99%AF&a=1+2&flag')).toEqual({

@@ -31,8 +31,7 @@ export function hideLoading(): void {
 
 // Dialogs and the image preview are loaded on first use: the first screen needs neither.
 const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m)
-const loadPreview = () =>
-  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([m]) => m)
+const loadPreview = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([m]) => m)
 
 export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
   const { showConfirmDialog, showDialog } = await loadDialog()
@@ -53,7 +52,5 @@ export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
 export function previewImage({ urls, current }: PreviewImageOptions): void {
   if (!urls.length) return
   const index = typeof current === 'number' ? current : current ? urls.indexOf(current) : 0
-  void loadPreview().then(({ showImagePreview }) =>
-    showImagePreview({ images: urls, startPosition: Math.max(0, index), closeable: true }),
-  )
+  void loadPreview().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: Math.max(0, index), closeable: true }))
 }

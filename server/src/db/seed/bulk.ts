@@ -109,7 +109,10 @@ export class KyselyRows implements RowSink {
       if (!rows.length) continue
       const per = Math.max(1, Math.floor(this.maxParameters / Object.keys(rows[0]).length))
       for (let start = 0; start < rows.length; start += per) {
-        await this.db.insertInto(table).values(rows.slice(start, start + per) as never).execute()
+        await this.db
+          .insertInto(table)
+          .values(rows.slice(start, start + per) as never)
+          .execute()
       }
       rows.length = 0
     }

@@ -34,5 +34,7 @@ const built = await seedIfEmpty(db, {
       }
     : undefined,
 })
-console.log(built ? `built ${listings} + ${listings} listings into ${url} in ${seconds(Date.now() - started)}` : `${url} already holds a market; left alone`)
+console.log(
+  built ? `built ${listings} + ${listings} listings into ${url} in ${seconds(Date.now() - started)}` : `${url} already holds a market; left alone`,
+)
 await db.close()

@@ -79,7 +79,10 @@ export async function ensureDemoAccount(db: Db, config: Config, store?: MediaSto
     // No server runs yet: nothing follows listing changes but the counts of this repository.
     const listings = new ListingRepository(db)
     const houses = new HouseService(db, keys, accounts.codeDeps, new OwnerListings(db), listings)
-    accounts.whenCancelling((trx, userId) => houses.withdrawAll(trx, userId), (ids) => listings.changed(ids))
+    accounts.whenCancelling(
+      (trx, userId) => houses.withdrawAll(trx, userId),
+      (ids) => listings.changed(ids),
+    )
     return houses
   }
 
@@ -191,8 +194,7 @@ async function demoEstate(db: Db): Promise<{ name: string; price: number }> {
   return { name: row?.name ?? '东湖花园', price: unit > 0 ? Math.round((unit * DEMO_HOME.area) / 10000) : 168 }
 }
 
-const demoPhotos = (media: MediaService, userId: string) =>
-  Promise.all(DEMO_PHOTOS.map((n) => media.upload(userId, painters.photo(n))))
+const demoPhotos = (media: MediaService, userId: string) => Promise.all(DEMO_PHOTOS.map((n) => media.upload(userId, painters.photo(n))))
 
 /**
  * Demo homes made before they had pictures and a layout (held "未通过" for lack of a photo) get
@@ -211,7 +213,9 @@ async function completeHomes(
     .selectAll()
     .where('user_id', '=', userId)
     .where('room_count', 'is', null)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('owner_house_image').select('house_id').whereRef('owner_house_image.house_id', '=', 'owner_houses.id'))))
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('owner_house_image').select('house_id').whereRef('owner_house_image.house_id', '=', 'owner_houses.id'))),
+    )
     .execute()
   // Priced afresh where the market is now, so the check passes.
   const estate = bare.length ? await demoEstate(db) : null
@@ -263,7 +267,11 @@ async function purchaseCard(db: Db, userId: string) {
         .where('state', '=', '1')
         .where('is_close', '=', 0)
         .where('house_type_code', '=', '2')
-        .where('district_id', 'in', districts.map((d) => d.id))
+        .where(
+          'district_id',
+          'in',
+          districts.map((d) => d.id),
+        )
         .execute()
     : []
   const ranges = await k.selectFrom('card_range').selectAll().where('city_id', '=', DEFAULT_CITY_ID).orderBy('seq').execute()

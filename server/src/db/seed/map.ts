@@ -142,7 +142,11 @@ async function historyRatios(db: Db, now: number): Promise<Map<string, Array<num
     }
   }
   const ratios = new Map<string, Array<number | null>>()
-  for (const [estate, acc] of sums) ratios.set(estate, acc.map((a) => (a.n ? a.sum / a.n : null)))
+  for (const [estate, acc] of sums)
+    ratios.set(
+      estate,
+      acc.map((a) => (a.n ? a.sum / a.n : null)),
+    )
   return ratios
 }
 
@@ -168,11 +172,21 @@ export async function seedMap(db: Db, opts: MapSeedOptions = {}): Promise<void> 
       const prng = new Prng(`${seed}/map/${e.id}`)
       const shape = shapeOf(e.city_id, e.district_id)
       const [lng, lat] = shape ? placeIn(prng, shape) : [null, null]
-      await trx.updateTable('estate').set({ lng, lat, ...estateFacts(prng, e.name, e.estate_info) }).where('id', '=', e.id).execute()
+      await trx
+        .updateTable('estate')
+        .set({ lng, lat, ...estateFacts(prng, e.name, e.estate_info) })
+        .where('id', '=', e.id)
+        .execute()
       if (e.avg_price !== null) {
-        priceSeries(prng, Number(e.avg_price), ratios.get(e.id) ?? []).forEach((avg_price, i) => series.push({ estate_id: e.id, month: months[i], avg_price }))
+        priceSeries(prng, Number(e.avg_price), ratios.get(e.id) ?? []).forEach((avg_price, i) =>
+          series.push({ estate_id: e.id, month: months[i], avg_price }),
+        )
       }
     }
-    for (let i = 0; i < series.length; i += CHUNK) await trx.insertInto('estate_price_month').values(series.slice(i, i + CHUNK)).execute()
+    for (let i = 0; i < series.length; i += CHUNK)
+      await trx
+        .insertInto('estate_price_month')
+        .values(series.slice(i, i + CHUNK))
+        .execute()
   })
 }

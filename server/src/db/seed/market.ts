@@ -81,15 +81,115 @@ interface EstatePlan {
 // ---------------------------------------------------------------------------------------------
 // Word lists
 
-const NAME_WORDS = ['金色', '阳光', '锦绣', '翡翠', '滨江', '东湖', '楚天', '江城', '汉江', '南湖', '天悦', '润园', '华府', '紫郡', '梧桐', '桂苑', '丽岛', '香榭', '水岸', '明珠', '书香', '学府', '御景', '星河', '云栖', '澜庭', '长江', '琴台', '晴川', '知音', '荷塘', '枫林', '银湖', '沙湖', '月湖', '凤凰', '博雅', '嘉园', '盛世', '青城']
-const NAME_SUFFIXES = ['花园', '家园', '公馆', '华庭', '雅苑', '名邸', '小区', '新城', '公寓', '府', '湾', '城', '里', '壹号', '国际', '广场', '山庄', '苑', '雅居', '天地']
+const NAME_WORDS = [
+  '金色',
+  '阳光',
+  '锦绣',
+  '翡翠',
+  '滨江',
+  '东湖',
+  '楚天',
+  '江城',
+  '汉江',
+  '南湖',
+  '天悦',
+  '润园',
+  '华府',
+  '紫郡',
+  '梧桐',
+  '桂苑',
+  '丽岛',
+  '香榭',
+  '水岸',
+  '明珠',
+  '书香',
+  '学府',
+  '御景',
+  '星河',
+  '云栖',
+  '澜庭',
+  '长江',
+  '琴台',
+  '晴川',
+  '知音',
+  '荷塘',
+  '枫林',
+  '银湖',
+  '沙湖',
+  '月湖',
+  '凤凰',
+  '博雅',
+  '嘉园',
+  '盛世',
+  '青城',
+]
+const NAME_SUFFIXES = [
+  '花园',
+  '家园',
+  '公馆',
+  '华庭',
+  '雅苑',
+  '名邸',
+  '小区',
+  '新城',
+  '公寓',
+  '府',
+  '湾',
+  '城',
+  '里',
+  '壹号',
+  '国际',
+  '广场',
+  '山庄',
+  '苑',
+  '雅居',
+  '天地',
+]
 const PHASES = ['二期', '三期', '四期', '五期', '六期', '七期', '八期', '九期']
-const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘蒋蔡余杜叶程魏苏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方邹熊'.split('')
+const SURNAMES =
+  '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘蒋蔡余杜叶程魏苏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方邹熊'.split('')
 const GIVEN = '伟芳娜敏静磊强军洋勇艳杰涛明超秀霞平刚华鹏宇浩凯婷雪琳晨欣思雨子轩嘉怡博文斌俊丽萍建国红玲飞燕帆颖'.split('')
 const STORE_BRANDS = ['安居置业', '汇房地产', '楚家房产', '江城好房', '鑫诚地产', '优居房产']
-const PHONE_PREFIXES = ['133', '135', '136', '137', '138', '139', '150', '151', '152', '155', '156', '158', '159', '173', '177', '180', '185', '186', '187', '188', '189', '199']
-const TOWARDS: Array<[string, number]> = [['南', 30], ['南北', 30], ['东南', 10], ['西南', 8], ['东', 9], ['西', 7], ['北', 6]]
-const PAY_TYPES: Array<[string, number]> = [['押一付三', 45], ['押一付一', 25], ['押二付一', 10], ['半年付', 12], ['年付', 8]]
+const PHONE_PREFIXES = [
+  '133',
+  '135',
+  '136',
+  '137',
+  '138',
+  '139',
+  '150',
+  '151',
+  '152',
+  '155',
+  '156',
+  '158',
+  '159',
+  '173',
+  '177',
+  '180',
+  '185',
+  '186',
+  '187',
+  '188',
+  '189',
+  '199',
+]
+const TOWARDS: Array<[string, number]> = [
+  ['南', 30],
+  ['南北', 30],
+  ['东南', 10],
+  ['西南', 8],
+  ['东', 9],
+  ['西', 7],
+  ['北', 6],
+]
+const PAY_TYPES: Array<[string, number]> = [
+  ['押一付三', 45],
+  ['押一付一', 25],
+  ['押二付一', 10],
+  ['半年付', 12],
+  ['年付', 8],
+]
 const SECOND_POINTS = ['业主诚心出售，价格可谈', '小区环境优美，人车分流', '户型方正，无浪费面积', '看房方便，提前预约即可', '产权清晰，随时可签约']
 const RENT_POINTS = ['房东直租，无中介费', '采光好，通风佳', '小区安静，物业负责', '首次出租', '交通便利，上班方便']
 const AMENITIES = ['地铁', '公交', '商超', '学校', '医院', '公园', '菜市场', '银行']
@@ -137,8 +237,24 @@ function optionRows(prng: Prng, cities: CityPlan[]) {
     ...Object.entries(RENT_OTHER_REQUESTS).map(([key, text], seq) => ({ kind: 'rent' as const, key, text, seq })),
   ]
   const bands: Array<{ id: string; city_id: string; seq: number; price_min: number; price_max: number | null }> = []
-  const ranges: Array<{ id: string; city_id: string; kind: 'age' | 'price'; range_code: string; seq: number; min_value: number; max_value: number | null }> = []
-  const cardRanges: Array<{ city_id: string; range_code: number; seq: number; price_min: number; price_max: number; house_area_min: number; house_area_max: number }> = []
+  const ranges: Array<{
+    id: string
+    city_id: string
+    kind: 'age' | 'price'
+    range_code: string
+    seq: number
+    min_value: number
+    max_value: number | null
+  }> = []
+  const cardRanges: Array<{
+    city_id: string
+    range_code: number
+    seq: number
+    price_min: number
+    price_max: number
+    house_area_min: number
+    house_area_max: number
+  }> = []
   for (const city of cities) {
     // Cheaper cities get lower bands and price ranges, scaled from the city's typical price.
     const typical = city.geo.districts.reduce((s, x) => s + (x.price[0] + x.price[1]) / 2, 0) / city.geo.districts.length
@@ -149,7 +265,13 @@ function optionRows(prng: Prng, cities: CityPlan[]) {
       const max = bandEdges[i + 1]
       bands.push({ id: prng.uuid(), city_id: city.id, seq: i, price_min: band(min), price_max: max === undefined ? null : band(max) })
     })
-    const ages: Array<[number, number | null]> = [[0, 5], [5, 10], [10, 15], [15, 20], [20, null]]
+    const ages: Array<[number, number | null]> = [
+      [0, 5],
+      [5, 10],
+      [10, 15],
+      [15, 20],
+      [20, null],
+    ]
     ages.forEach(([min, max], i) =>
       ranges.push({ id: prng.uuid(), city_id: city.id, kind: 'age', range_code: `R${i + 1}`, seq: i, min_value: min, max_value: max }),
     )
@@ -331,9 +453,35 @@ export interface GeneratedListing {
 const dictValue = (code: string, key: string) => DICTIONARIES[code].find((e) => e.code === key)?.value ?? null
 
 function layout(prng: Prng) {
-  const rooms = prng.weighted([[1, 12], [2, 33], [3, 38], [4, 12], [5, 4], [6, 1]])
-  const halls = rooms === 1 ? prng.weighted([[0, 3], [1, 7]]) : rooms <= 3 ? prng.weighted([[1, 4], [2, 6]]) : 2
-  const toilets = rooms <= 2 ? 1 : rooms === 3 ? prng.weighted([[1, 5], [2, 5]]) : prng.int(2, 3)
+  const rooms = prng.weighted([
+    [1, 12],
+    [2, 33],
+    [3, 38],
+    [4, 12],
+    [5, 4],
+    [6, 1],
+  ])
+  const halls =
+    rooms === 1
+      ? prng.weighted([
+          [0, 3],
+          [1, 7],
+        ])
+      : rooms <= 3
+        ? prng.weighted([
+            [1, 4],
+            [2, 6],
+          ])
+        : 2
+  const toilets =
+    rooms <= 2
+      ? 1
+      : rooms === 3
+        ? prng.weighted([
+            [1, 5],
+            [2, 5],
+          ])
+        : prng.int(2, 3)
   const balconies = rooms === 1 ? prng.int(0, 1) : prng.int(1, 2)
   const areaRange: Record<number, [number, number]> = { 1: [35, 60], 2: [58, 95], 3: [85, 140], 4: [118, 180], 5: [160, 240], 6: [200, 280] }
   const [lo, hi] = areaRange[rooms]
@@ -355,10 +503,37 @@ function generateListing(
   const floor = prng.int(1, totalFloor)
   const elevator = totalFloor > 7 ? 1 : 0
   const toward = prng.weighted(TOWARDS)
-  const decorationCode = kind === 1 ? prng.weighted([['1', 10], ['2', 30], ['3', 45], ['4', 15]]) : prng.weighted([['1', 3], ['2', 34], ['3', 48], ['4', 15]])
-  const typeCode = prng.weighted([['1', 80], ['2', 8], ['3', 6], ['4', 6]])
-  const purposeCode = prng.weighted([['1', 85], ['2', 7], ['3', 6], ['4', 2]])
-  const gradeCode = prng.weighted([['A', 20], ['B', 50], ['C', 30]])
+  const decorationCode =
+    kind === 1
+      ? prng.weighted([
+          ['1', 10],
+          ['2', 30],
+          ['3', 45],
+          ['4', 15],
+        ])
+      : prng.weighted([
+          ['1', 3],
+          ['2', 34],
+          ['3', 48],
+          ['4', 15],
+        ])
+  const typeCode = prng.weighted([
+    ['1', 80],
+    ['2', 8],
+    ['3', 6],
+    ['4', 6],
+  ])
+  const purposeCode = prng.weighted([
+    ['1', 85],
+    ['2', 7],
+    ['3', 6],
+    ['4', 2],
+  ])
+  const gradeCode = prng.weighted([
+    ['A', 20],
+    ['B', 50],
+    ['C', 30],
+  ])
   const year = estate.row.build_year ?? 2010
   const struct = year < 2000 ? '砖混结构' : prng.chance(0.7) ? '钢混结构' : '框架结构'
   const ageDays = Math.min(540, Math.floor(-Math.log(1 - prng.next()) * 90))
@@ -390,9 +565,16 @@ function generateListing(
   // A gallery never shows one picture twice.
   const photos = prng.chance(0.92) ? prng.int(3, 7) : 0
   const images: GeneratedListing['images'] = []
-  for (const n of prng.distinctInts(1, MEDIA.photos, photos)) images.push({ listing_id: id, seq: images.length + 1, business_type: '1', url: photoPath(n) })
-  const plans = prng.chance(0.85) ? prng.weighted([[1, 8], [2, 2]]) : 0
-  for (const v of prng.distinctInts(0, MEDIA.plansPerLayout - 1, plans)) images.push({ listing_id: id, seq: images.length + 1, business_type: '6', url: planPath(rooms, v) })
+  for (const n of prng.distinctInts(1, MEDIA.photos, photos))
+    images.push({ listing_id: id, seq: images.length + 1, business_type: '1', url: photoPath(n) })
+  const plans = prng.chance(0.85)
+    ? prng.weighted([
+        [1, 8],
+        [2, 2],
+      ])
+    : 0
+  for (const v of prng.distinctInts(0, MEDIA.plansPerLayout - 1, plans))
+    images.push({ listing_id: id, seq: images.length + 1, business_type: '6', url: planPath(rooms, v) })
 
   const support = kind === 2 ? prng.sample(FACILITIES, shared ? prng.int(4, 8) : prng.int(5, 10)) : []
   const hasKey = prng.chance(0.4) ? 1 : 0
@@ -426,9 +608,7 @@ function generateListing(
     if (hasKey) facts.push('随时看房')
   }
   if (estate.station) facts.push('近地铁，出行方便')
-  const sellPoint = prng.chance(0.9)
-    ? [...prng.sample(facts, 2), prng.pick(kind === 1 ? SECOND_POINTS : RENT_POINTS)].join('；')
-    : null
+  const sellPoint = prng.chance(0.9) ? [...prng.sample(facts, 2), prng.pick(kind === 1 ? SECOND_POINTS : RENT_POINTS)].join('；') : null
   const station = estate.station
   const traffic = station
     ? `距${station.line}${station.name}约${station.metres}米，步行约${Math.max(2, Math.round(station.metres / 80))}分钟；周边有${prng.int(3, 12)}条公交线路。`
@@ -441,7 +621,19 @@ function generateListing(
   const isClose = prng.chance(0.015) ? 1 : 0
 
   // Viewings since listing, more of them recently.
-  const viewCount = kind === 1 ? prng.weighted([[0, 15], [prng.int(1, 3), 35], [prng.int(4, 10), 35], [prng.int(11, 25), 15]]) : prng.weighted([[0, 25], [prng.int(1, 3), 45], [prng.int(4, 10), 30]])
+  const viewCount =
+    kind === 1
+      ? prng.weighted([
+          [0, 15],
+          [prng.int(1, 3), 35],
+          [prng.int(4, 10), 35],
+          [prng.int(11, 25), 15],
+        ])
+      : prng.weighted([
+          [0, 25],
+          [prng.int(1, 3), 45],
+          [prng.int(4, 10), 30],
+        ])
   const times: number[] = []
   for (let i = 0; agent && i < viewCount; i++) times.push(now - (now - createdMs) * Math.pow(prng.next(), 1.6))
   times.sort((a, b) => b - a)
@@ -498,8 +690,16 @@ function generateListing(
     has_picture: photos ? 1 : 0,
     has_video: prng.chance(0.15) ? 1 : 0,
     has_key: hasKey,
-    entrust_kind: prng.weighted([[1, 70], [2, 20], [3, 10]]),
-    plate_type: prng.weighted([[0, 60], [1, 15], [2, 25]]),
+    entrust_kind: prng.weighted([
+      [1, 70],
+      [2, 20],
+      [3, 10],
+    ]),
+    plate_type: prng.weighted([
+      [0, 60],
+      [1, 15],
+      [2, 25],
+    ]),
     is_top: prng.chance(0.05) ? 1 : 0,
     state,
     is_close: isClose,
@@ -601,7 +801,15 @@ export function planMarket(opts: Pick<MarketOptions, 'listings' | 'seed' | 'now'
     agentsByCity.set(a.city_id, [...(agentsByCity.get(a.city_id) ?? []), a])
   }
   const cityPool = new WeightedPool(cities, (c) => c.geo.weight)
-  const estatePools = new Map(cities.map((c) => [c.id, new WeightedPool(estates.filter((e) => e.city.id === c.id), (e) => e.weight)]))
+  const estatePools = new Map(
+    cities.map((c) => [
+      c.id,
+      new WeightedPool(
+        estates.filter((e) => e.city.id === c.id),
+        (e) => e.weight,
+      ),
+    ]),
+  )
   return { seed, now, perKind, regions, options, estates, agents, cityPool, estatePools, agentsByDistrict, agentsByCity }
 }
 
@@ -716,12 +924,16 @@ async function analyze(db: Db, trx: Transaction<Database>): Promise<void> {
  */
 async function loggedOnce(db: Db, trx: Transaction<Database>, step: (what: string) => void, load: () => Promise<void>): Promise<void> {
   if (db.dialect !== 'sqlite') return load()
-  const trigger = await sql<{ sql: string }>`select sql from sqlite_master where type = 'trigger' and name = 'listing_change_insert' and tbl_name = 'listing'`.execute(trx)
+  const trigger = await sql<{
+    sql: string
+  }>`select sql from sqlite_master where type = 'trigger' and name = 'listing_change_insert' and tbl_name = 'listing'`.execute(trx)
   const empty = !(await sql`select 1 from listing limit 1`.execute(trx)).rows.length
   if (!trigger.rows.length || !empty) return load()
   await sql`drop trigger listing_change_insert`.execute(trx)
   await load()
-  await sql`insert into listing_change (listing_id, changed_at) select id, cast((julianday('now') - 2440587.5) * 86400000 as integer) from listing order by rowid`.execute(trx)
+  await sql`insert into listing_change (listing_id, changed_at) select id, cast((julianday('now') - 2440587.5) * 86400000 as integer) from listing order by rowid`.execute(
+    trx,
+  )
   await sql.raw(trigger.rows[0].sql).execute(trx)
   step('change log')
 }

@@ -44,7 +44,12 @@ export interface ListingPrices {
 }
 
 /** The history rows of one listing and the time of its last change when that was a cut (null otherwise). */
-export function pastChanges(row: ListingPrices, seed: string, now: number, share: number): { rows: PriceHistoryTable[]; cutAt: string | null } | null {
+export function pastChanges(
+  row: ListingPrices,
+  seed: string,
+  now: number,
+  share: number,
+): { rows: PriceHistoryTable[]; cutAt: string | null } | null {
   const current = Number(row.resource_type === 1 ? row.total_price : row.rent_price)
   if (!Number.isFinite(current) || current <= 0) return null
   const prng = new Prng(`${seed}/prices/${row.id}`)
@@ -54,7 +59,15 @@ export function pastChanges(row: ListingPrices, seed: string, now: number, share
   const from = listed + DAY
   const to = now - 3_600_000
   if (!(to - from > 2 * DAY)) return null
-  const changes = Math.min(prng.weighted([[1, 50], [2, 30], [3, 14], [4, 6]]), Math.floor((to - from) / DAY))
+  const changes = Math.min(
+    prng.weighted([
+      [1, 50],
+      [2, 30],
+      [3, 14],
+      [4, 6],
+    ]),
+    Math.floor((to - from) / DAY),
+  )
   const times = Array.from({ length: changes }, () => Math.round(prng.between(from, to) / 1000) * 1000).sort((a, b) => a - b)
   const prices = [current]
   for (let i = 0; i < changes; i++) prices.unshift(before(prng, row.resource_type, prices[0]))
@@ -87,7 +100,11 @@ export async function seedPriceHistory(db: Db, opts: PriceHistoryOptions = {}): 
         rows.push(...past.rows)
         if (past.cutAt) cuts.push([listing.id, past.cutAt])
       }
-      for (let i = 0; i < rows.length; i += 5000) await trx.insertInto('price_history').values(rows.slice(i, i + 5000)).execute()
+      for (let i = 0; i < rows.length; i += 5000)
+        await trx
+          .insertInto('price_history')
+          .values(rows.slice(i, i + 5000))
+          .execute()
       for (let i = 0; i < cuts.length; i += 2000) {
         const values = sql.join(cuts.slice(i, i + 2000).map(([id, at]) => sql`(${id}, ${at})`))
         // One statement for both dialects: SQLite has no column names for a bare VALUES list.

@@ -36,7 +36,10 @@ async function tableDefinitions(db: Db, names: readonly TableName[]): Promise<Wo
   for (const name of names) {
     const { rows } = await sql<{ name: string; type: string; dflt_value: string | null; pk: number }>`
       select name, type, dflt_value, pk from pragma_table_info(${name}) order by cid`.execute(db.kysely)
-    const key = rows.filter((c) => c.pk > 0).sort((x, y) => x.pk - y.pk).map((c) => c.name)
+    const key = rows
+      .filter((c) => c.pk > 0)
+      .sort((x, y) => x.pk - y.pk)
+      .map((c) => c.name)
     if (!key.length) throw new Error(`${name} has no primary key to merge its rows by`)
     tables.push({ name, columns: rows.map((c) => `${quote(c.name)} ${c.type}${c.dflt_value === null ? '' : ` default ${c.dflt_value}`}`), key })
   }

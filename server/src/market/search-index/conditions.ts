@@ -196,7 +196,14 @@ export function conditions(
   const { facets } = store
   const kind = f.kind
   const out: Array<Condition | typeof NOTHING | null> = []
-  const codes = (facet: Facet, list: Array<string | number> | null) => (list ? facetAny(store, facet, list.map((c) => facet.numberOf(c))) : null)
+  const codes = (facet: Facet, list: Array<string | number> | null) =>
+    list
+      ? facetAny(
+          store,
+          facet,
+          list.map((c) => facet.numberOf(c)),
+        )
+      : null
 
   if (f.state !== null && f.state !== '1') return NOTHING
   if (f.isClose === 1) return NOTHING
@@ -206,7 +213,12 @@ export function conditions(
   if (f.regionIds) {
     const named = store.regions.resolve(f.regionIds)
     const numbers = (facet: Facet, ids: string[]) => ids.map((id) => facet.numberOf(id)).filter((n) => n > 0)
-    out.push(union(store, [[facets.district, numbers(facets.district, named.districts)], [facets.city, numbers(facets.city, named.cities)]]))
+    out.push(
+      union(store, [
+        [facets.district, numbers(facets.district, named.districts)],
+        [facets.city, numbers(facets.city, named.cities)],
+      ]),
+    )
   }
   // A listing's city is its estate's, so an id that is no city matches nothing.
   if (f.cityId) out.push(codes(facets.city, [f.cityId]))
@@ -237,7 +249,13 @@ export function conditions(
 
   if (f.totalFloors) {
     const wanted = f.totalFloors
-    out.push(facetAny(store, facets.totalFloor, keysWhere(facets.totalFloor, (k) => wanted.some((t) => (t.eq !== undefined ? k === t.eq : (k as number) > t.above!)))))
+    out.push(
+      facetAny(
+        store,
+        facets.totalFloor,
+        keysWhere(facets.totalFloor, (k) => wanted.some((t) => (t.eq !== undefined ? k === t.eq : (k as number) > t.above!))),
+      ),
+    )
   }
   if (f.status) out.push(status(store, f.status))
   out.push(codes(facets.plate, f.plateTypes))
@@ -248,7 +266,13 @@ export function conditions(
   if (f.ages) {
     const spans = f.ages.flatMap((code) => (ROOM_AGE_YEARS[code] ? [ROOM_AGE_YEARS[code]] : []))
     // age = year - build year, min <= age < max
-    out.push(facetAny(store, facets.buildYear, keysWhere(facets.buildYear, (k) => spans.some(([min, max]) => (k as number) <= year - min && (max === null || (k as number) > year - max)))))
+    out.push(
+      facetAny(
+        store,
+        facets.buildYear,
+        keysWhere(facets.buildYear, (k) => spans.some(([min, max]) => (k as number) <= year - min && (max === null || (k as number) > year - max))),
+      ),
+    )
   }
   if (f.favourites) {
     const slots: number[] = []

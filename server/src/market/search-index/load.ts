@@ -33,7 +33,12 @@ export async function buildIndex(db: Db, opts: BuildOptions = {}): Promise<Listi
     let after = 0
     for (;;) {
       check()
-      const rows = (await onMarket.select(sql<number>`rowid`.as('row_number')).where(sql`rowid`, '>', after).orderBy(sql`rowid`).limit(PAGE).execute()) as Array<IndexRow & { row_number: number }>
+      const rows = (await onMarket
+        .select(sql<number>`rowid`.as('row_number'))
+        .where(sql`rowid`, '>', after)
+        .orderBy(sql`rowid`)
+        .limit(PAGE)
+        .execute()) as Array<IndexRow & { row_number: number }>
       for (const row of rows) index.upsert(row)
       if (rows.length < PAGE) break
       after = rows[rows.length - 1].row_number
@@ -72,7 +77,13 @@ export async function syncListings(db: Db, index: ListingSearchIndex, ids: strin
     const part = unique.slice(i, i + PAGE)
     const rows = (await db.kysely.selectFrom('listing').select(INDEX_COLUMNS).where('id', 'in', part).execute()) as IndexRow[]
     const estates = [...new Set(rows.map((r) => r.estate_id))]
-    if (estates.length) for (const e of await db.kysely.selectFrom('estate').select(['id', 'name', 'location', 'business_district']).where('id', 'in', estates).execute()) index.setEstate(e)
+    if (estates.length)
+      for (const e of await db.kysely
+        .selectFrom('estate')
+        .select(['id', 'name', 'location', 'business_district'])
+        .where('id', 'in', estates)
+        .execute())
+        index.setEstate(e)
     const found = new Set(rows.map((r) => r.id))
     for (const row of rows) index.upsert(row)
     for (const id of part) if (!found.has(id)) index.remove(id)

@@ -42,7 +42,12 @@ function walk(set: Bitset, order: SortedOrder, asc: boolean, skip: number, take:
   const slots = order.slots
   // Descending: the valued part from its top, then the listings without a value (by id, descending).
   const valued = Math.min(to, Math.max(from, order.firstMissing()))
-  const stretches: Array<[number, number]> = asc ? [[from, to]] : [[valued, from], [to, valued]]
+  const stretches: Array<[number, number]> = asc
+    ? [[from, to]]
+    : [
+        [valued, from],
+        [to, valued],
+      ]
   for (const [a, b] of stretches) {
     const step = a <= b ? 1 : -1
     for (let i = a; i !== b; i += step) {

@@ -51,7 +51,9 @@ export const INDEX_COLUMNS = [
 type Numeric = number | string
 
 /** A listing row as read for the index (PostgreSQL may hand numerics back as text). */
-export type IndexRow = { [K in (typeof INDEX_COLUMNS)[number]]: K extends 'bld_area' | 'total_price' | 'price' | 'rent_price' ? ListingTable[K] | Numeric : ListingTable[K] }
+export type IndexRow = {
+  [K in (typeof INDEX_COLUMNS)[number]]: K extends 'bld_area' | 'total_price' | 'price' | 'rent_price' ? ListingTable[K] | Numeric : ListingTable[K]
+}
 
 export interface EstateText {
   id: string

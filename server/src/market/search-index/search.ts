@@ -137,7 +137,8 @@ export class ListingSearchIndex {
       const first = promoted.intersect(topBits)
       const others = matched.andNot(topBits)
       slots = pageOf(promoted, first, order, sort.asc, skip, page.size, idOf, window)
-      if (slots.length < page.size) slots = slots.concat(pageOf(others, total - first, order, sort.asc, Math.max(0, skip - first), page.size - slots.length, idOf, window))
+      if (slots.length < page.size)
+        slots = slots.concat(pageOf(others, total - first, order, sort.asc, Math.max(0, skip - first), page.size - slots.length, idOf, window))
     } else {
       slots = pageOf(matched, total, order, sort.asc, skip, page.size, idOf, window)
     }

@@ -87,7 +87,16 @@ function facetValues(row: IndexRow): Array<string | number | null> {
 
 /** A row's value of each sort key, in the order of SORT_KEYS. */
 function sortValues(row: IndexRow): Array<number | null> {
-  return [timeNumber(row.created_time), num(row.total_price), num(row.price), num(row.rent_price), num(row.bld_area), num(row.total_floor), num(row.floor), num(row.rank_score)]
+  return [
+    timeNumber(row.created_time),
+    num(row.total_price),
+    num(row.price),
+    num(row.rent_price),
+    num(row.bld_area),
+    num(row.total_floor),
+    num(row.floor),
+    num(row.rank_score),
+  ]
 }
 
 export interface EstateEntry {

@@ -13,7 +13,10 @@ export default fp(
     const houses = new HouseService(app.db, app.tokenKeys, accounts.codeDeps, app.market.owners, app.market.listings)
     app.decorate('houses', houses)
     // A cancelled account's homes leave the market with it.
-    accounts.whenCancelling((trx, userId) => houses.withdrawAll(trx, userId), (ids) => app.market.listings.changed(ids))
+    accounts.whenCancelling(
+      (trx, userId) => houses.withdrawAll(trx, userId),
+      (ids) => app.market.listings.changed(ids),
+    )
     // Homes stored before the automatic check existed are checked once the app is up.
     app.addHook('onReady', async () => void (await houses.reviewPending()))
     app.decorate('cards', new CardService(app.db))

@@ -60,11 +60,7 @@ async function resolveUser(app: FastifyInstance, req: FastifyRequest): Promise<s
   if (req.userId) return req.userId
   const claims = await verifyAccessToken(app.tokenKeys, bearer(req))
   if (!claims) return null
-  const user = await app.db.kysely
-    .selectFrom('users')
-    .select(['id', 'token_version'])
-    .where('id', '=', claims.userId)
-    .executeTakeFirst()
+  const user = await app.db.kysely.selectFrom('users').select(['id', 'token_version']).where('id', '=', claims.userId).executeTakeFirst()
   if (!user || user.token_version !== claims.version) return null
   req.userId = user.id
   return user.id
@@ -90,7 +86,12 @@ export default fp(
       const named = namedUsers(req)
       if (!named.length && auth !== 'user') return
       // The password-retrieval ticket is its own proof; the handler checks it.
-      if (auth === 'ticket-or-user' && typeof (req.body as { ticket?: unknown } | undefined)?.ticket === 'string' && (req.body as { ticket: string }).ticket) return
+      if (
+        auth === 'ticket-or-user' &&
+        typeof (req.body as { ticket?: unknown } | undefined)?.ticket === 'string' &&
+        (req.body as { ticket: string }).ticket
+      )
+        return
       const caller = await resolveUser(app, req)
       if (!caller) unauthorized(bearer(req) ? undefined : '请先登录')
       if (named.some((id) => id !== caller)) forbidden()

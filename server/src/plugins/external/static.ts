@@ -33,7 +33,14 @@ export default fp(
       // The build writes .br and .gz beside each text file; the smallest one the client takes goes.
       preCompressed: true,
       setHeaders: (reply, path) => {
-        reply.header('Cache-Control', cacheControl(relative(root, path.replace(/\.(br|gz)$/, '')).split(sep).join('/')))
+        reply.header(
+          'Cache-Control',
+          cacheControl(
+            relative(root, path.replace(/\.(br|gz)$/, ''))
+              .split(sep)
+              .join('/'),
+          ),
+        )
       },
     })
     app.decorate('serveAppShell', true)

@@ -58,14 +58,46 @@ const mix = (a: RGB, b: RGB, t: number): RGB => [a[0] + (b[0] - a[0]) * t, a[1] 
 const shade = (c: RGB, f: number): RGB => [Math.min(255, c[0] * f), Math.min(255, c[1] * f), Math.min(255, c[2] * f)]
 
 const SKIES: Array<[RGB, RGB]> = [
-  [[120, 170, 235], [205, 228, 250]],
-  [[250, 176, 120], [255, 226, 190]],
-  [[96, 148, 214], [226, 236, 248]],
+  [
+    [120, 170, 235],
+    [205, 228, 250],
+  ],
+  [
+    [250, 176, 120],
+    [255, 226, 190],
+  ],
+  [
+    [96, 148, 214],
+    [226, 236, 248],
+  ],
 ]
-const FACADES: RGB[] = [[236, 226, 210], [214, 200, 186], [200, 210, 222], [232, 214, 196], [190, 196, 204]]
-const WALLS: RGB[] = [[242, 236, 226], [228, 236, 232], [238, 230, 236], [246, 240, 228], [226, 232, 240]]
-const FLOORS: RGB[] = [[186, 148, 112], [160, 124, 92], [206, 186, 160], [140, 112, 90]]
-const ACCENTS: RGB[] = [[88, 128, 170], [176, 96, 84], [104, 150, 120], [200, 160, 80], [120, 110, 150]]
+const FACADES: RGB[] = [
+  [236, 226, 210],
+  [214, 200, 186],
+  [200, 210, 222],
+  [232, 214, 196],
+  [190, 196, 204],
+]
+const WALLS: RGB[] = [
+  [242, 236, 226],
+  [228, 236, 232],
+  [238, 230, 236],
+  [246, 240, 228],
+  [226, 232, 240],
+]
+const FLOORS: RGB[] = [
+  [186, 148, 112],
+  [160, 124, 92],
+  [206, 186, 160],
+  [140, 112, 90],
+]
+const ACCENTS: RGB[] = [
+  [88, 128, 170],
+  [176, 96, 84],
+  [104, 150, 120],
+  [200, 160, 80],
+  [120, 110, 150],
+]
 
 function exterior(c: Canvas, prng: Prng): void {
   const [top, bottom] = prng.pick(SKIES)
@@ -163,7 +195,15 @@ function split(box: Box, parts: number, prng: Prng): Box[] {
   return [...split({ ...box, h }, left, prng), ...split({ ...box, y: box.y + h, h: box.h - h }, parts - left, prng)]
 }
 
-const ROOM_FILLS: RGB[] = [[252, 236, 212], [222, 236, 250], [228, 244, 226], [246, 228, 236], [236, 232, 250], [250, 246, 214], [226, 240, 240]]
+const ROOM_FILLS: RGB[] = [
+  [252, 236, 212],
+  [222, 236, 250],
+  [228, 244, 226],
+  [246, 228, 236],
+  [236, 232, 250],
+  [250, 246, 214],
+  [226, 240, 240],
+]
 
 function plan(n: number): Buffer {
   const prng = new Prng(`plan/${n}`)
@@ -196,18 +236,38 @@ function plan(n: number): Buffer {
   return c.encode()
 }
 
-const AVATAR_BACKS: RGB[] = [[147, 194, 255], [255, 190, 160], [170, 220, 190], [210, 190, 240], [250, 220, 150], [160, 210, 230]]
+const AVATAR_BACKS: RGB[] = [
+  [147, 194, 255],
+  [255, 190, 160],
+  [170, 220, 190],
+  [210, 190, 240],
+  [250, 220, 150],
+  [160, 210, 230],
+]
 
 function avatar(n: number): Buffer {
   const prng = new Prng(`avatar/${n}`)
   const c = new Canvas(160, 160)
   c.rect(0, 0, 160, 160, prng.pick(AVATAR_BACKS))
-  const suit = prng.pick<RGB>([[50, 60, 90], [40, 40, 40], [90, 60, 60], [60, 90, 110]])
+  const suit = prng.pick<RGB>([
+    [50, 60, 90],
+    [40, 40, 40],
+    [90, 60, 60],
+    [60, 90, 110],
+  ])
   c.circle(80, 170, 62, suit)
   c.rect(72, 104, 16, 30, [250, 250, 250])
-  const skin = prng.pick<RGB>([[246, 214, 188], [236, 196, 164], [226, 186, 150]])
+  const skin = prng.pick<RGB>([
+    [246, 214, 188],
+    [236, 196, 164],
+    [226, 186, 150],
+  ])
   c.circle(80, 72, 34, skin)
-  const hair = prng.pick<RGB>([[40, 30, 30], [70, 50, 40], [20, 20, 20]])
+  const hair = prng.pick<RGB>([
+    [40, 30, 30],
+    [70, 50, 40],
+    [20, 20, 20],
+  ])
   for (let y = 36; y < 62; y++)
     for (let x = 44; x < 116; x++) if (Math.hypot(x - 80, y - 70) <= 36 && y < 56 + Math.abs(x - 80) * 0.2) c.set(x, y, hair)
   c.circle(68, 74, 3, [50, 40, 40])

@@ -77,11 +77,24 @@ describe.each(dialects)('preference cards (%s)', (dialect) => {
     const u = await signedIn(t.app)
     await send('POST', '/outside/roomchooser/add', u, rental(u))
     const card = (await send('GET', `/outside/roomchooser/rent/${u.userId}`, u)).json().data
-    expect(card).toMatchObject({ resourceTypeEnum: 2, rentWay: '整租', rentPriceMin: 2000, rentPriceMax: 3500, rentRangeLabel: '2000,3500', intendHouseTypeNames: '一室,二室', intendAreas: '江岸区', otherRequests: '可养宠物' })
+    expect(card).toMatchObject({
+      resourceTypeEnum: 2,
+      rentWay: '整租',
+      rentPriceMin: 2000,
+      rentPriceMax: 3500,
+      rentRangeLabel: '2000,3500',
+      intendHouseTypeNames: '一室,二室',
+      intendAreas: '江岸区',
+      otherRequests: '可养宠物',
+    })
 
     const edited = await send('PUT', '/outside/roomchooser/edit', u, { ...rental(u), id: card.id, rentWay: '合租', rentPriceMax: 3000 })
     expect(edited.json()).toMatchObject({ code: 200 })
-    expect((await send('GET', `/outside/roomchooser/rent/${u.userId}`, u)).json().data).toMatchObject({ id: card.id, rentWay: '合租', rentPriceMax: 3000 })
+    expect((await send('GET', `/outside/roomchooser/rent/${u.userId}`, u)).json().data).toMatchObject({
+      id: card.id,
+      rentWay: '合租',
+      rentPriceMax: 3000,
+    })
 
     expect((await send('DELETE', `/outside/roomchooser/${card.id}`, u)).json()).toMatchObject({ code: 200 })
     expect((await send('GET', `/outside/roomchooser/rent/${u.userId}`, u)).json().data).toBeNull()
@@ -114,7 +127,9 @@ describe.each(dialects)('preference cards (%s)', (dialect) => {
 
   it('accepts a rental card at the upper bound', async () => {
     const u = await signedIn(t.app)
-    expect((await send('POST', '/outside/roomchooser/add', u, { ...rental(u), rentPriceMin: '0.01', rentPriceMax: '1000000' })).json()).toMatchObject({ code: 200 })
+    expect((await send('POST', '/outside/roomchooser/add', u, { ...rental(u), rentPriceMin: '0.01', rentPriceMax: '1000000' })).json()).toMatchObject(
+      { code: 200 },
+    )
     expect((await send('GET', `/outside/roomchooser/rent/${u.userId}`, u)).json().data).toMatchObject({ rentPriceMin: 0.01, rentPriceMax: 1000000 })
   })
 

@@ -14,7 +14,14 @@ import { IDS, RENTS, SALES, seedFixture } from '../roomresource/fixture.js'
  */
 
 const sale = (id: string, extra: Partial<NewListing>): NewListing => ({ ...SALES[5], id, district_id: IDS.hs, estate_id: IDS.e4, ...extra })
-const rent = (id: string, extra: Partial<NewListing>): NewListing => ({ ...RENTS[0], id, district_id: IDS.hs, estate_id: IDS.e1, is_top: 0, ...extra })
+const rent = (id: string, extra: Partial<NewListing>): NewListing => ({
+  ...RENTS[0],
+  id,
+  district_id: IDS.hs,
+  estate_id: IDS.e1,
+  is_top: 0,
+  ...extra,
+})
 const wh = { city_id: IDS.wh }
 const cs = { city_id: IDS.cs, district_id: IDS.yl, estate_id: IDS.e3 }
 
@@ -50,12 +57,17 @@ const EDGE_RENTS: NewListing[] = [
   rent('n-four-rooms', { rent_price: 2500, house_type: '4室2厅', house_type_code: '4' }),
   rent('n-no-rent-way', { rent_price: 2500, rent_way_code: null, rent_way: null }),
   // A rental card over 岳麓区 at 1000元 has eleven near homes: the list stops at ten.
-  ...Array.from({ length: 11 }, (_, i) => rent(`n-yl-${String(i).padStart(2, '0')}`, { ...cs, rent_price: 1000 + 8 * (i + 1), created_time: `2026-10-${String(i + 10)} 09:00:00` })),
+  ...Array.from({ length: 11 }, (_, i) =>
+    rent(`n-yl-${String(i).padStart(2, '0')}`, { ...cs, rent_price: 1000 + 8 * (i + 1), created_time: `2026-10-${String(i + 10)} 09:00:00` }),
+  ),
 ]
 
 async function seed(db: Db): Promise<void> {
   await seedFixture(db)
-  await (db.kysely as unknown as Kysely<any>).insertInto('listing').values([...EDGE_SALES, ...EDGE_RENTS]).execute()
+  await (db.kysely as unknown as Kysely<any>)
+    .insertInto('listing')
+    .values([...EDGE_SALES, ...EDGE_RENTS])
+    .execute()
 }
 
 type CardValues = Record<string, unknown>
@@ -98,7 +110,15 @@ const CASES: Case[] = [
   ],
   [
     'purchase: an open budget maximum and no districts leave those criteria out',
-    { ...P, areas_json: '[]', est_purchase_range_label: '500,0', intend_house_type_code: '5', house_area_min: 200, house_area_max: 0, other_requests: '' },
+    {
+      ...P,
+      areas_json: '[]',
+      est_purchase_range_label: '500,0',
+      intend_house_type_code: '5',
+      house_area_min: 200,
+      house_area_max: 0,
+      other_requests: '',
+    },
     { rows: ['s4'], near: [] },
   ],
   [
@@ -122,7 +142,14 @@ const CASES: Case[] = [
   [
     'rental: other requests order the matches, never widen them',
     { ...R, areas_json: JSON.stringify([{ areaId: IDS.hs }, { areaId: IDS.hy }]), other_requests: '近地铁' },
-    { rows: ['n-other-district', 'r1', 'n-big'], near: [['n-one-room', '户型不同'], ['n-shared', '出租方式不同'], ['n-over-10', '超出预算10%']] },
+    {
+      rows: ['n-other-district', 'r1', 'n-big'],
+      near: [
+        ['n-one-room', '户型不同'],
+        ['n-shared', '出租方式不同'],
+        ['n-over-10', '超出预算10%'],
+      ],
+    },
   ],
   [
     'rental: at most ten near homes, in the order of the matches',
@@ -130,7 +157,18 @@ const CASES: Case[] = [
     {
       rows: [],
       // 8元 more each: 1.6% … 8.8% over, rounded
-      near: [['10', 9], ['09', 8], ['08', 7], ['07', 6], ['06', 6], ['05', 5], ['04', 4], ['03', 3], ['02', 2], ['01', 2]].map(([i, pct]) => [`n-yl-${i}`, `超出预算${pct}%`]),
+      near: [
+        ['10', 9],
+        ['09', 8],
+        ['08', 7],
+        ['07', 6],
+        ['06', 6],
+        ['05', 5],
+        ['04', 4],
+        ['03', 3],
+        ['02', 2],
+        ['01', 2],
+      ].map(([i, pct]) => [`n-yl-${i}`, `超出预算${pct}%`]),
     },
   ],
 ]
@@ -185,7 +223,12 @@ describe.each(dialects)('card matches (%s)', (dialect) => {
     const judged = all.map((l) => ({ l, v: judge(wants, l) }))
     const rank = (a: { l: ListingRow }, b: { l: ListingRow }) =>
       requestsMet(wants, b.l.tags) - requestsMet(wants, a.l.tags) || b.l.created_time.localeCompare(a.l.created_time) || (a.l.id < b.l.id ? -1 : 1)
-    expect(judged.filter((j) => j.v?.match).sort(rank).map((j) => j.l.id)).toEqual(expected.rows)
+    expect(
+      judged
+        .filter((j) => j.v?.match)
+        .sort(rank)
+        .map((j) => j.l.id),
+    ).toEqual(expected.rows)
     const near = judged.filter((j) => j.v && !j.v.match).sort(rank)
     expect(near.slice(0, 10).map((j) => [j.l.id, (j.v as { nearReason: string }).nearReason])).toEqual(expected.near)
   })
@@ -213,7 +256,12 @@ describe.each(dialects)('card matches (%s)', (dialect) => {
   it("refuses another user's matches", async () => {
     const [owner, other] = [await signedIn(t.app), await signedIn(t.app)]
     await storeCard(owner, P)
-    const res = await t.app.inject({ method: 'POST', url: '/outside/roomchooser/second/list', headers: bearer(other.token), payload: { userId: owner.userId } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/outside/roomchooser/second/list',
+      headers: bearer(other.token),
+      payload: { userId: owner.userId },
+    })
     expect([res.statusCode, res.json().code]).toEqual([403, 403])
     const anonymous = await t.app.inject({ method: 'POST', url: '/outside/roomchooser/second/list', payload: { userId: owner.userId } })
     expect(anonymous.statusCode).toBe(401)

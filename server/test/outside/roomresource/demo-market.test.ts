@@ -13,7 +13,14 @@ import { DEFAULT_CITY_ID } from '../../../src/market/vocabulary.js'
 const WH = DEFAULT_CITY_ID
 const CODES = ['room_purpose', 'room_decoration', 'room_type', 'room_grade', 'room_housetype', 'invalid_reason', 'room_age', 'rent_way']
 const FLOORS = ['1层', '2层', '3层', '4层', '5层', '6层', '6层以上']
-const LABELS: Array<[string, string]> = [['有图', 'A'], ['有视频', 'B'], ['有钥匙', 'C'], ['普通委托', 'D'], ['独家', 'D'], ['速销', 'D']]
+const LABELS: Array<[string, string]> = [
+  ['有图', 'A'],
+  ['有视频', 'B'],
+  ['有钥匙', 'C'],
+  ['普通委托', 'D'],
+  ['独家', 'D'],
+  ['速销', 'D'],
+]
 
 type Chip = Record<string, unknown>
 type Case = [name: string, body: Record<string, unknown>]
@@ -52,7 +59,8 @@ describe.each(dialects)('demo market chips (%s)', (dialect) => {
       `${field} ${o.value}`,
       { [field]: [{ code: 'bx', label: '不限', active: false }, ...dict[code].map((x) => ({ ...x, label: x.value, active: x.code === o.code }))] },
     ])
-  const one = (field: string, chips: Chip[]): Case[] => chips.map((c, i) => [`${field} ${String(c.label)}`, { [field]: chips.map((x, j) => ({ ...x, active: i === j })) }])
+  const one = (field: string, chips: Chip[]): Case[] =>
+    chips.map((c, i) => [`${field} ${String(c.label)}`, { [field]: chips.map((x, j) => ({ ...x, active: i === j })) }])
   const floorCases = (): Case[] => one('totalFloorList', [{ label: '不限' }, ...FLOORS.map((label) => ({ label }))]).slice(1)
   const fixedLabels = (): Chip[] => LABELS.map(([label, group]) => ({ label, group }))
   const districtCases = (): Case[] => districts.map((d) => [`district ${d.name}`, { cityList: [[], [WH], [d.id]] }])
@@ -66,8 +74,16 @@ describe.each(dialects)('demo market chips (%s)', (dialect) => {
       ...dictCases('roomGradeList', 'room_grade'),
       ...dictCases('houseTypeList', 'room_housetype'),
       ...one('labelList', [...fixedLabels(), ...dict.room_age.map((o) => ({ ...o, label: o.value, group: 'E' }))]),
-      ...one('statusList', [{ label: '有效' }, { label: '无效' }, ...dict.invalid_reason.map((o) => ({ ...o, label: o.value, text: `无效-${o.value}` }))]),
-      ...[['公盘', 0], ['抢盘', 1], ['私盘', 2]].map(([label, value]): Case => [`plate ${label}`, { plateTypeList: [{ label, value, active: true }] }]),
+      ...one('statusList', [
+        { label: '有效' },
+        { label: '无效' },
+        ...dict.invalid_reason.map((o) => ({ ...o, label: o.value, text: `无效-${o.value}` })),
+      ]),
+      ...[
+        ['公盘', 0],
+        ['抢盘', 1],
+        ['私盘', 2],
+      ].map(([label, value]): Case => [`plate ${label}`, { plateTypeList: [{ label, value, active: true }] }]),
       ...floorCases(),
       ...districtCases(),
     ]
@@ -80,7 +96,10 @@ describe.each(dialects)('demo market chips (%s)', (dialect) => {
     const cases: Case[] = [
       ...bands.map((b): Case => [
         `band ${b.priceMin}-${b.priceMax}`,
-        { rentPrice_begin: String(Math.trunc(Number(b.priceMin))), rentPrice_end: b.priceMax.includes('-') ? '' : String(Math.trunc(Number(b.priceMax))) },
+        {
+          rentPrice_begin: String(Math.trunc(Number(b.priceMin))),
+          rentPrice_end: b.priceMax.includes('-') ? '' : String(Math.trunc(Number(b.priceMax))),
+        },
       ]),
       ...dictCases('rentWayList', 'rent_way'),
       ...dictCases('houseTypeList', 'room_housetype'),
@@ -109,7 +128,9 @@ describe.each(dialects)('demo market chips (%s)', (dialect) => {
   })
 
   it('shows each estate with the counts of its own home list', async () => {
-    const estates = (await t.app.inject({ method: 'POST', url: '/outside/roomresource/contract/estateList?pageNum=1&pageSize=20', payload: { cityId: WH } })).json().rows
+    const estates = (
+      await t.app.inject({ method: 'POST', url: '/outside/roomresource/contract/estateList?pageNum=1&pageSize=20', payload: { cityId: WH } })
+    ).json().rows
     for (const e of estates) {
       const rows = (await t.app.inject({ method: 'GET', url: `/outside/roomresource/contract/estate/roomResourceList/${e.id}` })).json().rows
       const sales = rows.filter((r: { resourceTypeEnum: number }) => r.resourceTypeEnum === 1).length

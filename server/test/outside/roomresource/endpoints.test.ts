@@ -70,10 +70,18 @@ describe.each(dialects)('market endpoints (%s)', (dialect) => {
 
     it('answers a rental with its rent fields and furnishings', async () => {
       const d = (await get('/outside/roomresource/r1')).json().data
-      expect(d).toMatchObject({ resourceTypeEnum: 2, rentPrice: 3000, rentWay: '整租', rentPayType: '押一付三', rentSupport: '冰箱,空调,床', totalPrice: null, imageList: [] })
+      expect(d).toMatchObject({
+        resourceTypeEnum: 2,
+        rentPrice: 3000,
+        rentWay: '整租',
+        rentPayType: '押一付三',
+        rentSupport: '冰箱,空调,床',
+        totalPrice: null,
+        imageList: [],
+      })
     })
 
-    it('tells a favourite and records the visit only for the token\'s own user', async () => {
+    it("tells a favourite and records the visit only for the token's own user", async () => {
       const own = (await get(`/outside/roomresource/s1?userId=${USER_B}`, tokenB)).json().data
       expect(own.isOutsideCollect).toBe(1)
       expect(await browsed(USER_B)).toEqual([{ listing_id: 's1' }])
@@ -110,14 +118,26 @@ describe.each(dialects)('market endpoints (%s)', (dialect) => {
     const res = (await get('/outside/roomresource/takelooklist/s1')).json()
     expect(res.total).toBe(3)
     expect(res.rows).toEqual([
-      { userAvatar: `${ORIGIN}/media/avatar/1.png`, userName: '王磊', userPhoneNumber: '13800000001', seeDate: '2026-12-14 16:00:00', seeDateMax: '2026-12-14 16:00:00' },
+      {
+        userAvatar: `${ORIGIN}/media/avatar/1.png`,
+        userName: '王磊',
+        userPhoneNumber: '13800000001',
+        seeDate: '2026-12-14 16:00:00',
+        seeDateMax: '2026-12-14 16:00:00',
+      },
       { userAvatar: null, userName: '李芳', userPhoneNumber: '13800000002', seeDate: '2026-12-01 09:30:00', seeDateMax: '2026-12-14 16:00:00' },
-      { userAvatar: `${ORIGIN}/media/avatar/1.png`, userName: '王磊', userPhoneNumber: '13800000001', seeDate: '2026-11-20 10:00:00', seeDateMax: '2026-12-14 16:00:00' },
+      {
+        userAvatar: `${ORIGIN}/media/avatar/1.png`,
+        userName: '王磊',
+        userPhoneNumber: '13800000001',
+        seeDate: '2026-11-20 10:00:00',
+        seeDateMax: '2026-12-14 16:00:00',
+      },
     ])
     expect((await get('/outside/roomresource/takelooklist/s2')).json()).toMatchObject({ code: 200, total: 0, rows: [] })
   })
 
-  it('answers all of an estate\'s valid homes on the market in one complete page', async () => {
+  it("answers all of an estate's valid homes on the market in one complete page", async () => {
     const res = (await get(`/outside/roomresource/contract/estate/roomResourceList/${IDS.e1}`)).json()
     // s2 is invalid: not counted as on sale, so not listed here either.
     expect(res.rows.map((r: { id: string }) => r.id)).toEqual(['s1', 'r2', 'r1'])
@@ -159,8 +179,22 @@ describe.each(dialects)('market endpoints (%s)', (dialect) => {
       const res = (await get('/outside/roomresource/selectParamsByNames?paramsCodeList=rent_way,no_such_code,room_purpose')).json()
       expect(res.code).toBe(200)
       expect(res.data).toEqual([
-        { paramCode: 'rent_way', paramsvalueList: [{ code: '1', value: '整租' }, { code: '2', value: '合租' }] },
-        { paramCode: 'room_purpose', paramsvalueList: [{ code: '1', value: '普通住宅' }, { code: '2', value: '公寓' }, { code: '3', value: '商住两用' }, { code: '4', value: '别墅' }] },
+        {
+          paramCode: 'rent_way',
+          paramsvalueList: [
+            { code: '1', value: '整租' },
+            { code: '2', value: '合租' },
+          ],
+        },
+        {
+          paramCode: 'room_purpose',
+          paramsvalueList: [
+            { code: '1', value: '普通住宅' },
+            { code: '2', value: '公寓' },
+            { code: '3', value: '商住两用' },
+            { code: '4', value: '别墅' },
+          ],
+        },
       ])
       expect((await get('/outside/roomresource/selectParamsByNames')).json()).toEqual({ code: 200, msg: '操作成功', data: [] })
       expect((await get("/outside/roomresource/selectParamsByNames?paramsCodeList=' or 1=1 --")).json().data).toEqual([])
@@ -169,7 +203,20 @@ describe.each(dialects)('market endpoints (%s)', (dialect) => {
     it('answers the region tree; leaves have no children', async () => {
       const tree = (await get('/outside/roomresource/treeselect')).json().data
       expect(tree).toEqual([
-        { id: IDS.hubei, label: '湖北省', children: [{ id: IDS.wh, label: '武汉市', children: [{ id: IDS.hs, label: '洪山区' }, { id: IDS.hy, label: '汉阳区' }] }] },
+        {
+          id: IDS.hubei,
+          label: '湖北省',
+          children: [
+            {
+              id: IDS.wh,
+              label: '武汉市',
+              children: [
+                { id: IDS.hs, label: '洪山区' },
+                { id: IDS.hy, label: '汉阳区' },
+              ],
+            },
+          ],
+        },
         { id: IDS.hunan, label: '湖南省', children: [{ id: IDS.cs, label: '长沙市', children: [{ id: IDS.yl, label: '岳麓区' }] }] },
       ])
     })
@@ -221,19 +268,35 @@ describe.each(dialects)('market endpoints (%s)', (dialect) => {
         const data = (await get(url)).json().data
         expect(data).toMatchObject(expected)
         expect(data.intendHouseTypesList[0].paramCode).toBe('room_housetype')
-        expect(data.intendHouseTypesList[0].paramsvalueList.map((o: { value: string }) => o.value)).toEqual(['一室', '二室', '三室', '四室', '五室及以上'])
+        expect(data.intendHouseTypesList[0].paramsvalueList.map((o: { value: string }) => o.value)).toEqual([
+          '一室',
+          '二室',
+          '三室',
+          '四室',
+          '五室及以上',
+        ])
       }
     })
   })
 
   describe('estates', () => {
-    const estates = async (body: object, page = 'pageNum=1&pageSize=10') => (await post(`/outside/roomresource/contract/estateList?${page}`, body)).json()
+    const estates = async (body: object, page = 'pageNum=1&pageSize=10') =>
+      (await post(`/outside/roomresource/contract/estateList?${page}`, body)).json()
     const names = async (body: object) => (await estates(body)).rows.map((r: { id: string }) => r.id)
 
     it('answers estate rows with counts, average price and district', async () => {
       const res = await estates({})
       expect(res.total).toBe(4)
-      expect(res.rows[0]).toEqual({ id: IDS.e1, estateName: '光谷星河公馆', imgUrl: `${ORIGIN}/media/photo/2.png`, areaName: '洪山区', bldYears: String(Y - 3), onSalesCount: 2, onRentCount: 2, avgPrice: 19396 })
+      expect(res.rows[0]).toEqual({
+        id: IDS.e1,
+        estateName: '光谷星河公馆',
+        imgUrl: `${ORIGIN}/media/photo/2.png`,
+        areaName: '洪山区',
+        bldYears: String(Y - 3),
+        onSalesCount: 2,
+        onRentCount: 2,
+        avgPrice: 19396,
+      })
       expect(res.rows.map((r: { id: string }) => r.id)).toEqual([IDS.e1, IDS.e2, IDS.e3, IDS.e4])
     })
 
@@ -269,12 +332,20 @@ describe.each(dialects)('market endpoints (%s)', (dialect) => {
   })
 
   describe('brokers', () => {
-    const brokers = async (body: object, page = 'pageNum=1&pageSize=10') => (await post(`/outside/roomresource/estate/brokerList?${page}`, body)).json()
+    const brokers = async (body: object, page = 'pageNum=1&pageSize=10') =>
+      (await post(`/outside/roomresource/estate/brokerList?${page}`, body)).json()
 
     it('lists agents by recent viewings, with their contact fields', async () => {
       const res = await brokers({})
       expect(res.total).toBe(3)
-      expect(res.rows[0]).toEqual({ id: IDS.a2, avatarUrl: null, nickName: '李芳', storeName: '安居置业李芳店', taskLookCount: 30, phonenumber: '13800000002' })
+      expect(res.rows[0]).toEqual({
+        id: IDS.a2,
+        avatarUrl: null,
+        nickName: '李芳',
+        storeName: '安居置业李芳店',
+        taskLookCount: 30,
+        phonenumber: '13800000002',
+      })
       expect(res.rows.map((r: { nickName: string }) => r.nickName)).toEqual(['李芳', '王磊', '张伟'])
       expect(res.rows[1].avatarUrl).toBe(`${ORIGIN}/media/avatar/1.png`)
     })
@@ -283,7 +354,11 @@ describe.each(dialects)('market endpoints (%s)', (dialect) => {
       ['districts of the filter bar', { cityList: [[], [], [IDS.hs]] }, ['王磊']],
       ['a name keyword', { keyWord: '李' }, ['李芳']],
       ['fewest viewings first', { orderList: [{ label: '近期带看从少到多' }] }, ['张伟', '王磊', '李芳']],
-      ['district, name and order together', { cityList: [[], [], [IDS.hs, IDS.hy]], keyWord: '王', orderList: [{ label: '近期带看从多到少' }] }, ['王磊']],
+      [
+        'district, name and order together',
+        { cityList: [[], [], [IDS.hs, IDS.hy]], keyWord: '王', orderList: [{ label: '近期带看从多到少' }] },
+        ['王磊'],
+      ],
       ['the chosen city', { cityId: IDS.wh }, ['李芳', '王磊']],
       ['another city', { cityId: IDS.cs, cityList: [] }, ['张伟']],
       ['the city and a district of another city', { cityId: IDS.wh, cityList: [[], [], [IDS.yl]] }, []],
@@ -301,17 +376,24 @@ describe.each(dialects)('market endpoints (%s)', (dialect) => {
 
   describe('region selection of the estate and agent lists', () => {
     // One reader of `cityList` for listings, estates and agents.
-    it.each(['/outside/roomresource/contract/estateList', '/outside/roomresource/estate/brokerList'])('%s reads ids with blanks around them as the ids', async (url) => {
-      const plain = (await post(url, { cityList: [[], [], [IDS.hs]] })).json()
-      expect(plain.total).toBeGreaterThan(0)
-      expect((await post(url, { cityList: [[], [], [` ${IDS.hs} `]] })).json()).toEqual(plain)
-      expect((await post(url, { cityList: [` ${IDS.hs}`] })).json()).toEqual(plain)
-    })
+    it.each(['/outside/roomresource/contract/estateList', '/outside/roomresource/estate/brokerList'])(
+      '%s reads ids with blanks around them as the ids',
+      async (url) => {
+        const plain = (await post(url, { cityList: [[], [], [IDS.hs]] })).json()
+        expect(plain.total).toBeGreaterThan(0)
+        expect((await post(url, { cityList: [[], [], [` ${IDS.hs} `]] })).json()).toEqual(plain)
+        expect((await post(url, { cityList: [` ${IDS.hs}`] })).json()).toEqual(plain)
+      },
+    )
   })
 
   describe('app start-up and pages', () => {
     it('answers the review flag and the latest release', async () => {
-      expect((await get('/outside/clientapi/update/isSh')).json()).toEqual({ code: 200, msg: '操作成功', data: { isSh: 0, versionCode: 110, versionName: '1.0.110' } })
+      expect((await get('/outside/clientapi/update/isSh')).json()).toEqual({
+        code: 200,
+        msg: '操作成功',
+        data: { isSh: 0, versionCode: 110, versionName: '1.0.110' },
+      })
       expect((await get('//outside/clientapi/update/latest')).json().data).toMatchObject({ versionCode: 110, versionName: '1.0.110' })
     })
 
@@ -342,21 +424,29 @@ describe.each(dialects)('market endpoints (%s)', (dialect) => {
       expect((await get('/media/photo/1.png')).rawPayload.equals((await get('/media/photo/2.png')).rawPayload)).toBe(false)
     })
 
-    it.each(['/media/photo/0.png', '/media/photo/9999.png', '/media/plan/abc.png', '/media/other/1.png', '/media/photo/../../etc/passwd'])('answers %s with a 404', async (url) => {
-      const res = await get(url)
-      expect(res.statusCode).toBe(404)
-      expect(res.json().code).toBe(404)
-    })
+    it.each(['/media/photo/0.png', '/media/photo/9999.png', '/media/plan/abc.png', '/media/other/1.png', '/media/photo/../../etc/passwd'])(
+      'answers %s with a 404',
+      async (url) => {
+        const res = await get(url)
+        expect(res.statusCode).toBe(404)
+        expect(res.json().code).toBe(404)
+      },
+    )
   })
 })
 
 describe.each(dialects)('estate figures (%s)', (dialect) => {
-  it('count what the estate\'s own list shows, and average the valid homes for sale', async () => {
-    const t = await build({ dialect, seed: async (db) => {
-      await seedFixture(db)
-      await refreshMarketStats(db.kysely)
-    } })
-    const estates = (await t.app.inject({ method: 'POST', url: '/outside/roomresource/contract/estateList?pageNum=1&pageSize=10', payload: {} })).json().rows
+  it("count what the estate's own list shows, and average the valid homes for sale", async () => {
+    const t = await build({
+      dialect,
+      seed: async (db) => {
+        await seedFixture(db)
+        await refreshMarketStats(db.kysely)
+      },
+    })
+    const estates = (
+      await t.app.inject({ method: 'POST', url: '/outside/roomresource/contract/estateList?pageNum=1&pageSize=10', payload: {} })
+    ).json().rows
     expect(estates).toHaveLength(4)
     for (const estate of estates) {
       const rows = (await t.app.inject({ method: 'GET', url: `/outside/roomresource/contract/estate/roomResourceList/${estate.id}` })).json().rows
@@ -374,8 +464,15 @@ describe.each(dialects)('estate figures (%s)', (dialect) => {
 
 describe('review mode and release from settings', () => {
   it('answers what the settings say', async () => {
-    const t = await build({ config: { reviewMode: 1, release: { versionCode: 120, versionName: '1.2.0', url: 'https://example.com/tervane.apk', note: '新功能' } } })
+    const t = await build({
+      config: { reviewMode: 1, release: { versionCode: 120, versionName: '1.2.0', url: 'https://example.com/tervane.apk', note: '新功能' } },
+    })
     expect((await t.app.inject({ method: 'GET', url: '/outside/clientapi/update/isSh' })).json().data.isSh).toBe(1)
-    expect((await t.app.inject({ method: 'GET', url: '/outside/clientapi/update/latest' })).json().data).toEqual({ versionCode: 120, versionName: '1.2.0', url: 'https://example.com/tervane.apk', note: '新功能' })
+    expect((await t.app.inject({ method: 'GET', url: '/outside/clientapi/update/latest' })).json().data).toEqual({
+      versionCode: 120,
+      versionName: '1.2.0',
+      url: 'https://example.com/tervane.apk',
+      note: '新功能',
+    })
   })
 })

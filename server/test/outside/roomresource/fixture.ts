@@ -136,7 +136,9 @@ export async function seedFixture(db: Db): Promise<void> {
     .execute()
   await k
     .insertInto('dict_option')
-    .values(Object.entries(DICTIONARIES).flatMap(([param_code, entries]) => entries.map((e, sort) => ({ param_code, code: e.code, value: e.value, sort }))))
+    .values(
+      Object.entries(DICTIONARIES).flatMap(([param_code, entries]) => entries.map((e, sort) => ({ param_code, code: e.code, value: e.value, sort }))),
+    )
     .execute()
   await k
     .insertInto('sort_name')
@@ -190,9 +192,24 @@ export async function seedFixture(db: Db): Promise<void> {
   })
   await k
     .insertInto('agent')
-    .values([agent(IDS.a1, '王磊', IDS.hs, 12, '/media/avatar/1.png'), agent(IDS.a2, '李芳', IDS.hy, 30, null), agent(IDS.a3, '张伟', IDS.yl, 5, '/media/avatar/2.png')])
+    .values([
+      agent(IDS.a1, '王磊', IDS.hs, 12, '/media/avatar/1.png'),
+      agent(IDS.a2, '李芳', IDS.hy, 30, null),
+      agent(IDS.a3, '张伟', IDS.yl, 5, '/media/avatar/2.png'),
+    ])
     .execute()
-  const estate = (id: string, name: string, district: string, city: string, biz: string, location: string, year: number, avg: number | null, sales: number, rents: number) => ({
+  const estate = (
+    id: string,
+    name: string,
+    district: string,
+    city: string,
+    biz: string,
+    location: string,
+    year: number,
+    avg: number | null,
+    sales: number,
+    rents: number,
+  ) => ({
     id,
     name,
     city_id: city,
@@ -216,7 +233,10 @@ export async function seedFixture(db: Db): Promise<void> {
       estate(IDS.e4, '百分百_折扣%苑', IDS.hs, IDS.wh, '关山大道', '洪山区关山大道 民族大道7号', Y - 7, null, 1, 0),
     ])
     .execute()
-  await k.insertInto('listing').values([...SALES, ...RENTS]).execute()
+  await k
+    .insertInto('listing')
+    .values([...SALES, ...RENTS])
+    .execute()
   await k
     .insertInto('listing_image')
     .values([
@@ -233,12 +253,28 @@ export async function seedFixture(db: Db): Promise<void> {
       { listing_id: 's1', seq: 3, agent_id: IDS.a1, see_date: '2026-11-20 10:00:00' },
     ])
     .execute()
-  const user = (id: string, phone: string) => ({ id, phone, user_name: phone, nick_name: '', email: '', avatar: '', password_hash: 'x', created_at: 0, updated_at: 0 })
-  await k.insertInto('users').values([user(USER_A, '13900000001'), user(USER_B, '13900000002')]).execute()
-  await k.insertInto('favourites').values([
-    { user_id: USER_A, listing_id: 's2', created_at: 1 },
-    { user_id: USER_A, listing_id: 's4', created_at: 2 },
-    { user_id: USER_B, listing_id: 's1', created_at: 3 },
-    { user_id: USER_A, listing_id: 'r2', created_at: 4 },
-  ]).execute()
+  const user = (id: string, phone: string) => ({
+    id,
+    phone,
+    user_name: phone,
+    nick_name: '',
+    email: '',
+    avatar: '',
+    password_hash: 'x',
+    created_at: 0,
+    updated_at: 0,
+  })
+  await k
+    .insertInto('users')
+    .values([user(USER_A, '13900000001'), user(USER_B, '13900000002')])
+    .execute()
+  await k
+    .insertInto('favourites')
+    .values([
+      { user_id: USER_A, listing_id: 's2', created_at: 1 },
+      { user_id: USER_A, listing_id: 's4', created_at: 2 },
+      { user_id: USER_B, listing_id: 's1', created_at: 3 },
+      { user_id: USER_A, listing_id: 'r2', created_at: 4 },
+    ])
+    .execute()
 }

@@ -35,7 +35,12 @@ const CASES: Case[] = [
     where: (ids) => `room_count = 2 and district_id in ('${ids.hongshan}', '${ids.wuchang}')`,
   },
   { name: 'every home for rent', kind: 2, body: () => ({}), where: () => '1 = 1' },
-  { name: 'a rent band', kind: 2, body: () => ({ rentPrice_begin: 1500, rentPrice_end: 3000 }), where: () => 'rent_price >= 1500 and rent_price <= 3000' },
+  {
+    name: 'a rent band',
+    kind: 2,
+    body: () => ({ rentPrice_begin: 1500, rentPrice_end: 3000 }),
+    where: () => 'rent_price >= 1500 and rent_price <= 3000',
+  },
   { name: 'rent, 50 to 90 ㎡', kind: 2, body: () => ({ bld_area_begin: 50, bld_area_end: 90 }), where: () => 'bld_area >= 50 and bld_area <= 90' },
   { name: 'a keyword', kind: 1, body: () => ({ keyword: '光谷' }), where: null },
   { name: 'nothing matches', kind: 1, body: () => ({ price_begin: 900000 }), where: () => 'price >= 900000' },
@@ -81,7 +86,16 @@ describe.each(dialects)('map and estate pages (%s)', (dialect) => {
     const rows = await t.db.kysely
       .selectFrom('estate')
       .innerJoin('region', 'region.id', 'estate.district_id')
-      .select(['estate.id', 'estate.city_id', 'estate.lng', 'estate.lat', 'region.label', 'estate.buildings', 'estate.property_type', 'estate.plot_ratio'])
+      .select([
+        'estate.id',
+        'estate.city_id',
+        'estate.lng',
+        'estate.lat',
+        'region.label',
+        'estate.buildings',
+        'estate.property_type',
+        'estate.plot_ratio',
+      ])
       .execute()
     const wuhan = rows.filter((r) => r.city_id === WH)
     expect(wuhan.length).toBeGreaterThan(20)
@@ -115,7 +129,11 @@ describe.each(dialects)('map and estate pages (%s)', (dialect) => {
   it.each(CASES)('district and estate figures equal a GROUP BY over the same filter: $name', async (c) => {
     const body = { cityId: WH, ...c.body(ids) }
     const districts: MapDistrict[] = (await post(`/outside/roomresource/map/districts?resourceTypeEnum=${c.kind}`, body)).json().data
-    expect(districts.map((d) => d.name).sort()).toEqual(cityShapes('武汉市')!.districts.map((d) => d.name).sort())
+    expect(districts.map((d) => d.name).sort()).toEqual(
+      cityShapes('武汉市')!
+        .districts.map((d) => d.name)
+        .sort(),
+    )
     const shapes = cityShapes('武汉市')!
     for (const d of districts) expect(inPolygons(shapes.districts.find((s) => s.name === d.name)!.polygons, d.lng, d.lat)).toBe(true)
     const [minLng, minLat, maxLng, maxLat] = shapes.districts.reduce(
@@ -123,7 +141,10 @@ describe.each(dialects)('map and estate pages (%s)', (dialect) => {
       [180, 90, -180, -90],
     )
     const estates: MapEstate[] = (
-      await post(`/outside/roomresource/map/estates?resourceTypeEnum=${c.kind}&minLng=${minLng}&minLat=${minLat}&maxLng=${maxLng}&maxLat=${maxLat}`, body)
+      await post(
+        `/outside/roomresource/map/estates?resourceTypeEnum=${c.kind}&minLng=${minLng}&minLat=${minLat}&maxLng=${maxLng}&maxLat=${maxLat}`,
+        body,
+      )
     ).json().data
     const list = (await post(`/outside/roomresource/${c.kind === 1 ? 'second' : 'rent'}/list?pageNum=1&pageSize=1`, body)).json()
     expect(districts.reduce((s, d) => s + d.count, 0)).toBe(list.total)
@@ -138,7 +159,11 @@ describe.each(dialects)('map and estate pages (%s)', (dialect) => {
       byDistrict.set(r.district_id, { n: d.n + r.n, s: d.s + Number(r.s ?? 0), c: d.c + r.c })
     }
     expect(districts.map((d) => [d.districtId, d.count, d.avgPrice])).toEqual(
-      districts.map((d) => [d.districtId, byDistrict.get(d.districtId)?.n ?? 0, byDistrict.has(d.districtId) ? avg(byDistrict.get(d.districtId)!.s, byDistrict.get(d.districtId)!.c) : null]),
+      districts.map((d) => [
+        d.districtId,
+        byDistrict.get(d.districtId)?.n ?? 0,
+        byDistrict.has(d.districtId) ? avg(byDistrict.get(d.districtId)!.s, byDistrict.get(d.districtId)!.c) : null,
+      ]),
     )
     const expected = new Map(rows.map((r) => [r.estate_id, [r.n, avg(r.s, r.c)]]))
     expect(Object.fromEntries(estates.map((e) => [e.estateId, [e.count, e.avgPrice]]))).toEqual(Object.fromEntries(expected))
@@ -151,7 +176,8 @@ describe.each(dialects)('map and estate pages (%s)', (dialect) => {
   it('answers only the estates inside the box, and refuses a reversed box', async () => {
     const shape = cityShapes('武汉市')!.districts.find((d) => d.name === '洪山区')!
     const [minLng, minLat, maxLng, maxLat] = shape.bbox
-    const q = (a: number, b: number, c: number, d: number) => `/outside/roomresource/map/estates?resourceTypeEnum=1&minLng=${a}&minLat=${b}&maxLng=${c}&maxLat=${d}`
+    const q = (a: number, b: number, c: number, d: number) =>
+      `/outside/roomresource/map/estates?resourceTypeEnum=1&minLng=${a}&minLat=${b}&maxLng=${c}&maxLat=${d}`
     const half = (minLng + maxLng) / 2
     const estates: MapEstate[] = (await post(q(minLng, minLat, half, maxLat), { cityId: WH })).json().data
     expect(estates.length).toBeGreaterThan(0)
@@ -161,7 +187,13 @@ describe.each(dialects)('map and estate pages (%s)', (dialect) => {
   })
 
   it('shows an estate’s page: facts, counts and a 12-month series ending at its average', async () => {
-    const e = await t.db.kysely.selectFrom('estate').selectAll().where('city_id', '=', WH).where('avg_price', 'is not', null).orderBy('on_sales_count', 'desc').executeTakeFirstOrThrow()
+    const e = await t.db.kysely
+      .selectFrom('estate')
+      .selectAll()
+      .where('city_id', '=', WH)
+      .where('avg_price', 'is not', null)
+      .orderBy('on_sales_count', 'desc')
+      .executeTakeFirstOrThrow()
     const detail: EstateDetail = (await get(`/outside/roomresource/estate/detail/${e.id}`)).json().data
     expect(detail).toMatchObject({
       id: e.id,
@@ -192,7 +224,9 @@ describe.each(dialects)('map and estate pages (%s)', (dialect) => {
       a = await signedIn(t.app)
       b = await signedIn(t.app)
       estates = (await t.db.kysely.selectFrom('estate').select('id').orderBy('id').limit(3).execute()).map((r) => r.id)
-      agents = (await t.db.kysely.selectFrom('agent').select('id').where('city_id', '=', WH).orderBy('look_count', 'desc').orderBy('id').limit(2).execute()).map((r) => r.id)
+      agents = (
+        await t.db.kysely.selectFrom('agent').select('id').where('city_id', '=', WH).orderBy('look_count', 'desc').orderBy('id').limit(2).execute()
+      ).map((r) => r.id)
     })
     const as = (u: TestUser) => bearer(u.token)
     const ids = async (url: string, u: TestUser) => {
@@ -215,7 +249,9 @@ describe.each(dialects)('map and estate pages (%s)', (dialect) => {
 
       expect((await get(`/outside/roomresource/estate/detail/${estates[1]}`, as(a))).json().data.isCollect).toBe(1)
       expect((await get(`/outside/roomresource/estate/detail/${estates[1]}`, as(b))).json().data.isCollect).toBe(0)
-      expect((await t.app.inject({ method: 'DELETE', url: `/outside/user/estateCollect/${estates[1]}`, headers: as(a) })).json()).toMatchObject({ code: 200 })
+      expect((await t.app.inject({ method: 'DELETE', url: `/outside/user/estateCollect/${estates[1]}`, headers: as(a) })).json()).toMatchObject({
+        code: 200,
+      })
       expect(await ids(`/outside/user/estateCollections/${a.userId}`, a)).toEqual({ total: 1, ids: [estates[0]] })
     })
 
@@ -223,7 +259,10 @@ describe.each(dialects)('map and estate pages (%s)', (dialect) => {
       expect((await post(`/outside/user/brokerCollect/${agents[1]}`, {}, as(a))).json().code).toBe(200)
       expect((await post('/outside/user/brokerCollect/no-such-agent', {}, as(a))).json()).toMatchObject({ code: 500, msg: '经纪人不存在' })
       const listed = async (headers: object) =>
-        (await post('/outside/roomresource/estate/brokerList?pageNum=1&pageSize=50', { cityId: WH }, headers)).json().rows as Array<{ id: string; isCollect?: number }>
+        (await post('/outside/roomresource/estate/brokerList?pageNum=1&pageSize=50', { cityId: WH }, headers)).json().rows as Array<{
+          id: string
+          isCollect?: number
+        }>
       const mine = await listed(as(a))
       expect(mine.find((r) => r.id === agents[1])!.isCollect).toBe(1)
       expect(mine.filter((r) => r.isCollect === 1).map((r) => r.id)).toEqual([agents[1]])
@@ -241,7 +280,15 @@ describe.each(dialects)('map and estate pages (%s)', (dialect) => {
       await post(`/outside/user/estateCollect/${estates[2]}`, {}, as(c))
       await post(`/outside/user/brokerCollect/${agents[0]}`, {}, as(c))
       const count = async () =>
-        Number((await sql<{ n: number }>`select (select count(*) from estate_favourites where user_id = ${c.userId}) + (select count(*) from agent_favourites where user_id = ${c.userId}) as n`.execute(t.db.kysely)).rows[0].n)
+        Number(
+          (
+            await sql<{
+              n: number
+            }>`select (select count(*) from estate_favourites where user_id = ${c.userId}) + (select count(*) from agent_favourites where user_id = ${c.userId}) as n`.execute(
+              t.db.kysely,
+            )
+          ).rows[0].n,
+        )
       expect(await count()).toBe(2)
       if (dialect === 'sqlite') await sql`pragma foreign_keys = on`.execute(t.db.kysely)
       await t.db.kysely.deleteFrom('users').where('id', '=', c.userId).execute()

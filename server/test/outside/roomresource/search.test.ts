@@ -13,7 +13,14 @@ function dict(name: string, ...activeValues: string[]): Chip[] {
   return [{ code: 'bx', label: '不限', active: activeValues.length === 0 }, ...options]
 }
 
-const LABELS: Array<[string, string]> = [['有图', 'A'], ['有视频', 'B'], ['有钥匙', 'C'], ['普通委托', 'D'], ['独家', 'D'], ['速销', 'D']]
+const LABELS: Array<[string, string]> = [
+  ['有图', 'A'],
+  ['有视频', 'B'],
+  ['有钥匙', 'C'],
+  ['普通委托', 'D'],
+  ['独家', 'D'],
+  ['速销', 'D'],
+]
 function labels(...active: string[]): Chip[] {
   return [
     { label: '不限', group: '', active: active.length === 0 },
@@ -30,11 +37,20 @@ function status(...active: string[]): Chip[] {
     { label: '全部', active: active.length === 0 },
     { label: '有效', active: active.includes('有效') },
     { label: '无效', active: active.includes('无效') },
-    ...DICTIONARIES.invalid_reason.map((o) => ({ label: o.value, value: o.value, code: o.code, text: `无效-${o.value}`, active: active.includes(o.value) })),
+    ...DICTIONARIES.invalid_reason.map((o) => ({
+      label: o.value,
+      value: o.value,
+      code: o.code,
+      text: `无效-${o.value}`,
+      active: active.includes(o.value),
+    })),
   ]
 }
 
-const collect = (mine: boolean): Chip[] => [{ label: '不限', active: !mine }, { label: '我的收藏', active: mine }]
+const collect = (mine: boolean): Chip[] => [
+  { label: '不限', active: !mine },
+  { label: '我的收藏', active: mine },
+]
 
 type Sort = { label: string; columns: string; isAsc: boolean; active: boolean }
 const order = (columns: string, isAsc: boolean): Sort[] => [
@@ -78,7 +94,22 @@ describe.each(dialects)('listing search (%s)', (dialect) => {
   // Each field alone, then a few together; only homes on the market ever appear.
   it.each<[string, ListingQuery | Record<string, unknown>, string[]]>([
     ['an empty query: every home on the market', {}, ALL_SALES],
-    ['the initial record of the screen: empty lists and texts', { current: 0, roomYt: null, keyword: '', labelList: [], cityList: [], roomPurposesList: [], totalPrice_begin: '', totalPrice_end: '', room_count: '', orderList: [] }, ALL_SALES],
+    [
+      'the initial record of the screen: empty lists and texts',
+      {
+        current: 0,
+        roomYt: null,
+        keyword: '',
+        labelList: [],
+        cityList: [],
+        roomPurposesList: [],
+        totalPrice_begin: '',
+        totalPrice_end: '',
+        room_count: '',
+        orderList: [],
+      },
+      ALL_SALES,
+    ],
     ['keyword in the estate name', { keyword: '星河' }, ['s1', 's2']],
     ['keyword in the location', { keyword: '汉阳大道' }, ['s3', 's4']],
     ['keyword in the business district', { keyword: '关山大道' }, ['s6']],
@@ -96,7 +127,11 @@ describe.each(dialects)('listing search (%s)', (dialect) => {
     ['total price 100 to 300 万', { totalPrice_begin: '100', totalPrice_end: '300' }, ['s1', 's2', 's6']],
     ['an emptied field (0) bounds nothing', { totalPrice_begin: 0, totalPrice_end: 0 }, ALL_SALES],
     ['unit price range', { price_begin: 20000, price_end: 25000 }, ['s1', 's5', 's6']],
-    ['decimal bounds on whole-number columns', { price_begin: '19999.5', price_end: 25000.5, floor_begin: '1.5', floor_end: '10.5' }, ['s1', 's5', 's6']],
+    [
+      'decimal bounds on whole-number columns',
+      { price_begin: '19999.5', price_end: 25000.5, floor_begin: '1.5', floor_end: '10.5' },
+      ['s1', 's5', 's6'],
+    ],
     ['minimum area', { bld_area_begin: 100 }, ['s1', 's4', 's5', 's6']],
     ['maximum area with decimals', { bld_area_end: '89.5' }, ['s2', 's3']],
     ['floors 9 to 10', { floor_begin: '9', floor_end: '10' }, ['s1']],
@@ -135,7 +170,16 @@ describe.each(dialects)('listing search (%s)', (dialect) => {
     ['status by another reason', { statusList: status('价格虚高') }, []],
     ['status "全部"', { statusList: status() }, ALL_SALES],
     ['plate type: only the chosen entries are sent', { plateTypeList: [{ label: '抢盘', value: 1, active: true }] }, ['s2']],
-    ['plate types 公盘 and 私盘', { plateTypeList: [{ label: '公盘', value: 0, active: true }, { label: '私盘', value: 2, active: true }] }, ['s1', 's3', 's4', 's5', 's6']],
+    [
+      'plate types 公盘 and 私盘',
+      {
+        plateTypeList: [
+          { label: '公盘', value: 0, active: true },
+          { label: '私盘', value: 2, active: true },
+        ],
+      },
+      ['s1', 's3', 's4', 's5', 's6'],
+    ],
     ['plate type "不限"', { plateTypeList: [{ label: '不限', value: -1, active: true }] }, ALL_SALES],
     ['"我的收藏" while signed out (empty outsideUserId)', { collectList: collect(true), outsideUserId: '' }, []],
     ['a stale outsideUserId without "我的收藏" is not used', { collectList: collect(false), outsideUserId: USER_A }, ALL_SALES],
@@ -155,9 +199,21 @@ describe.each(dialects)('listing search (%s)', (dialect) => {
     ['a province id as the city matches nothing', { cityId: IDS.hubei }, []],
     ['an unknown city matches nothing', { cityId: 'nowhere' }, []],
     ['the city with a keyword and a price', { cityId: IDS.wh, keyword: '光谷', totalPrice_begin: 200 }, ['s1']],
-    ['districts, finish and rooms together', { cityList: [[], [], [IDS.hs]], decorationList: dict('room_decoration', '精装'), room_count: '3' }, ['s1']],
-    ['price, pictures and valid together', { totalPrice_begin: 100, totalPrice_end: 300, labelList: labels('有图'), statusList: status('有效') }, ['s1', 's6']],
-    ['keyword, region and house type together', { keyword: '光谷', cityList: [[], [], [IDS.hs]], houseTypeList: dict('room_housetype', '二室') }, ['s2']],
+    [
+      'districts, finish and rooms together',
+      { cityList: [[], [], [IDS.hs]], decorationList: dict('room_decoration', '精装'), room_count: '3' },
+      ['s1'],
+    ],
+    [
+      'price, pictures and valid together',
+      { totalPrice_begin: 100, totalPrice_end: 300, labelList: labels('有图'), statusList: status('有效') },
+      ['s1', 's6'],
+    ],
+    [
+      'keyword, region and house type together',
+      { keyword: '光谷', cityList: [[], [], [IDS.hs]], houseTypeList: dict('room_housetype', '二室') },
+      ['s2'],
+    ],
   ])('second-hand: %s', async (_name, body, expected) => {
     expect(sorted(await ids('second', body))).toEqual(sorted(expected))
   })
@@ -209,7 +265,11 @@ describe.each(dialects)('listing search (%s)', (dialect) => {
   })
 
   it('marks invalid homes on their cards with the reason, and keeps them in the default lists', async () => {
-    const rows = (await list('second', { statusList: status() })).json().rows as Array<{ id: string; isInvalid: number; invalidReason: string | null }>
+    const rows = (await list('second', { statusList: status() })).json().rows as Array<{
+      id: string
+      isInvalid: number
+      invalidReason: string | null
+    }>
     expect(rows.find((r) => r.id === 's2')).toMatchObject({ isInvalid: 1, invalidReason: '业主暂不出售' })
     expect(rows.filter((r) => r.id !== 's2').every((r) => r.isInvalid === 0 && r.invalidReason === null)).toBe(true)
     // An invalid home without a recorded reason is marked all the same.
@@ -256,22 +316,37 @@ describe.each(dialects)('listing search (%s)', (dialect) => {
     expect(res.json().total).toBe(4)
   })
 
-  it('serves cards with absolute picture URLs of the caller\'s origin', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/outside/roomresource/second/list?pageNum=1&pageSize=10', payload: { keyword: '星河' }, headers: { host: 'homes.example:8443' } })
+  it("serves cards with absolute picture URLs of the caller's origin", async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/outside/roomresource/second/list?pageNum=1&pageSize=10',
+      payload: { keyword: '星河' },
+      headers: { host: 'homes.example:8443' },
+    })
     const s1 = res.json().rows.find((r: { id: string }) => r.id === 's1')
-    expect(s1).toMatchObject({ estateId: IDS.e1, resourceTypeEnum: 1, estateName: '光谷星河公馆', url: 'http://homes.example:8443/media/photo/1.png', houseType: '3室2厅', bldArea: 120, location: '洪山区光谷 珞喻路1号', totalPrice: 3000000, price: 25000 })
+    expect(s1).toMatchObject({
+      estateId: IDS.e1,
+      resourceTypeEnum: 1,
+      estateName: '光谷星河公馆',
+      url: 'http://homes.example:8443/media/photo/1.png',
+      houseType: '3室2厅',
+      bldArea: 120,
+      location: '洪山区光谷 珞喻路1号',
+      totalPrice: 3000000,
+      price: 25000,
+    })
     const s3 = (await ids('second', { keyword: '钟家村', labelList: [] })).includes('s3')
     expect(s3).toBe(true)
   })
 
   describe('"我的收藏"', () => {
-    it('lists only the favourites of the token\'s own user', async () => {
+    it("lists only the favourites of the token's own user", async () => {
       expect(sorted(await ids('second', { collectList: collect(true), outsideUserId: USER_A }, tokenA))).toEqual(['s2', 's4'])
       expect(await ids('rent', { collectList: collect(true), outsideUserId: USER_A }, tokenA)).toEqual(['r2'])
       expect(await ids('second', { collectList: collect(true), outsideUserId: USER_B }, tokenB)).toEqual(['s1'])
     })
 
-    it('refuses another user\'s favourites and asks for a token when none is sent', async () => {
+    it("refuses another user's favourites and asks for a token when none is sent", async () => {
       const other = await list('second', { collectList: collect(true), outsideUserId: USER_A }, { token: tokenB })
       expect(other.statusCode).toBe(403)
       expect(other.json()).toMatchObject({ code: 403 })
@@ -288,7 +363,10 @@ describe.each(dialects)('listing search (%s)', (dialect) => {
       for (const columns of ['t.price; drop table listing; --', 'estate_id', '(select 1)', 't.rent_price desc, t.id']) {
         expect(await ids('second', { orderList: order(columns, true) })).toEqual(defaults)
       }
-      const count = await t.db.kysely.selectFrom('listing').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const count = await t.db.kysely
+        .selectFrom('listing')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
       expect(Number(count.n)).toBe(13)
     })
 
@@ -354,7 +432,12 @@ describe.each(dialects)('listing search (%s)', (dialect) => {
     })
 
     it('answers malformed JSON with an envelope, never a database error', async () => {
-      const res = await t.app.inject({ method: 'POST', url: '/outside/roomresource/second/list', payload: '{"keyword": ', headers: { 'content-type': 'application/json' } })
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/outside/roomresource/second/list',
+        payload: '{"keyword": ',
+        headers: { 'content-type': 'application/json' },
+      })
       expect(res.statusCode).toBe(400)
       expect(res.json()).toEqual({ code: 400, msg: '请求体不是有效的JSON' })
     })

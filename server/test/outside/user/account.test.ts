@@ -25,7 +25,11 @@ describe.each(dialects)('outside user account (%s)', (dialect) => {
       expect(reg.json()).toEqual({ code: 200, msg: '注册成功', data: null })
 
       const byPassword = await post('/outside/user/login', { username: phone, password: 'abc123' })
-      expect(byPassword.json()).toMatchObject({ code: 200, msg: '登录成功', data: { userId: expect.any(String), token: expect.any(String), refreshToken: expect.any(String) } })
+      expect(byPassword.json()).toMatchObject({
+        code: 200,
+        msg: '登录成功',
+        data: { userId: expect.any(String), token: expect.any(String), refreshToken: expect.any(String) },
+      })
 
       vi.useFakeTimers({ toFake: ['Date'] })
       vi.setSystemTime(Date.now() + RESEND_AFTER_MS + 1000)
@@ -106,7 +110,10 @@ describe.each(dialects)('outside user account (%s)', (dialect) => {
       vi.setSystemTime(Date.now() + RESEND_AFTER_MS + 1000)
       const { code, uuid } = await sendCode(t.app, phone)
       const bad = String((Number(code) + 7) % 1_000_000).padStart(6, '0')
-      expect((await post('/outside/user/loginCaptcha', { username: phone, code: bad, uuid })).json()).toEqual({ code: 500, msg: '验证码错误或已过期' })
+      expect((await post('/outside/user/loginCaptcha', { username: phone, code: bad, uuid })).json()).toEqual({
+        code: 500,
+        msg: '验证码错误或已过期',
+      })
       const stranger = newPhone()
       const other = await sendCode(t.app, stranger)
       expect((await post('/outside/user/loginCaptcha', { username: stranger, ...other })).json()).toEqual({ code: 500, msg: '该手机号未注册' })
@@ -136,7 +143,10 @@ describe.each(dialects)('outside user account (%s)', (dialect) => {
   describe('changes to the account', () => {
     it('changes the nickname and the e-mail, and shows them in the user record', async () => {
       const u = await signedIn(t.app)
-      expect((await post('/outside/user/changeNickName', { userId: u.userId, userNickName: ' 小明 ' }, u.token)).json()).toMatchObject({ code: 200, msg: '修改成功' })
+      expect((await post('/outside/user/changeNickName', { userId: u.userId, userNickName: ' 小明 ' }, u.token)).json()).toMatchObject({
+        code: 200,
+        msg: '修改成功',
+      })
       expect((await post('/outside/user/changeEmail', { userId: u.userId, userEmail: 'ming@example.com' }, u.token)).json().code).toBe(200)
       const info = await t.app.inject({ method: 'GET', url: `/outside/user/getUserInfo/${u.userId}`, headers: bearer(u.token) })
       expect(info.json().data).toEqual({

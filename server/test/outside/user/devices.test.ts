@@ -15,10 +15,14 @@ describe.each(dialects)('push devices (%s)', (dialect) => {
   const held = async (tok: string) =>
     t.db.kysely.selectFrom('push_devices').select(['user_id', 'platform', 'app_version']).where('token', '=', tok).executeTakeFirst()
 
-  it('records the caller\'s phone once per token, and a token registered again moves to its latest user', async () => {
+  it("records the caller's phone once per token, and a token registered again moves to its latest user", async () => {
     const [a, b] = [await signedIn(t.app), await signedIn(t.app)]
     const tok = token()
-    expect((await device('POST', a, { userId: a.userId, token: tok, platform: 'android', appVersion: '1.0.109' })).json()).toEqual({ code: 200, msg: '操作成功', data: null })
+    expect((await device('POST', a, { userId: a.userId, token: tok, platform: 'android', appVersion: '1.0.109' })).json()).toEqual({
+      code: 200,
+      msg: '操作成功',
+      data: null,
+    })
     expect((await device('POST', a, { token: tok, platform: 'android', appVersion: '1.0.110' })).json()).toMatchObject({ code: 200 })
     expect(await held(tok)).toEqual({ user_id: a.userId, platform: 'android', app_version: '1.0.110' })
 

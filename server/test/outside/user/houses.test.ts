@@ -116,9 +116,12 @@ describe.each(dialects)('own homes (%s)', (dialect) => {
     ['an area under 5 ㎡', 'rent', { intendTotalArea: '4.9' }, AREA],
     ['a rent under 100 元', 'rent', { intendRentPrice: 99 }, RENT_PRICE],
     ['a rent over 1000000 元', 'rent', { intendRentPrice: 1e7 }, RENT_PRICE],
-  ])('refuses %s with the form\'s message, storing nothing', async (_name, kind, change, msg) => {
+  ])("refuses %s with the form's message, storing nothing", async (_name, kind, change, msg) => {
     const u = await signedIn(t.app)
-    const res = await send('POST', `/outside/user/${kind}/pub`, u, { ...(kind === 'second' ? sale(u, await contactCode(u)) : lease(u, await contactCode(u))), ...change })
+    const res = await send('POST', `/outside/user/${kind}/pub`, u, {
+      ...(kind === 'second' ? sale(u, await contactCode(u)) : lease(u, await contactCode(u))),
+      ...change,
+    })
     expect(res.json()).toEqual({ code: 500, msg })
     expect((await list(u)).total).toBe(0)
   })
@@ -136,13 +139,29 @@ describe.each(dialects)('own homes (%s)', (dialect) => {
 
   it('accepts the bounds themselves and no viewing day', async () => {
     const u = await signedIn(t.app)
-    const low = await send('POST', '/outside/user/second/pub', u, { ...sale(u, await contactCode(u)), intendTotalPrice: 1, intendTotalArea: '5', seeDate: null })
+    const low = await send('POST', '/outside/user/second/pub', u, {
+      ...sale(u, await contactCode(u)),
+      intendTotalPrice: 1,
+      intendTotalArea: '5',
+      seeDate: null,
+    })
     expect(low.json().code).toBe(200)
-    const high = await send('POST', '/outside/user/rent/pub', u, { ...lease(u, await contactCode(u)), intendRentPrice: '1000000', intendTotalArea: 2000 })
+    const high = await send('POST', '/outside/user/rent/pub', u, {
+      ...lease(u, await contactCode(u)),
+      intendRentPrice: '1000000',
+      intendTotalArea: 2000,
+    })
     expect(high.json().code).toBe(200)
     const rows = (await list(u)).rows
-    expect(rows.find((r: { resourceTypeEnum: number }) => r.resourceTypeEnum === 1)).toMatchObject({ intendTotalPrice: 1, intendTotalArea: 5, seeDate: null })
-    expect(rows.find((r: { resourceTypeEnum: number }) => r.resourceTypeEnum === 2)).toMatchObject({ intendRentPrice: 1000000, intendTotalArea: 2000 })
+    expect(rows.find((r: { resourceTypeEnum: number }) => r.resourceTypeEnum === 1)).toMatchObject({
+      intendTotalPrice: 1,
+      intendTotalArea: 5,
+      seeDate: null,
+    })
+    expect(rows.find((r: { resourceTypeEnum: number }) => r.resourceTypeEnum === 2)).toMatchObject({
+      intendRentPrice: 1000000,
+      intendTotalArea: 2000,
+    })
     expect((await send('POST', '/outside/user/rent/pub', u, { ...lease(u, await contactCode(u)), intendRentPrice: 100 })).json().code).toBe(200)
   })
 

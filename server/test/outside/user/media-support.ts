@@ -35,10 +35,16 @@ export async function uploaded(app: App, token: string): Promise<string> {
 }
 
 export const jpeg = (width = 640, height = 480) =>
-  sharp({ create: { width, height, channels: 3, background: { r: 180, g: 120, b: 90 } } }).jpeg().toBuffer()
+  sharp({ create: { width, height, channels: 3, background: { r: 180, g: 120, b: 90 } } })
+    .jpeg()
+    .toBuffer()
 
 export const png = (width = 320, height = 200) =>
-  sharp({ create: { width, height, channels: 4, background: { r: 40, g: 90, b: 200, alpha: 0.5 } } }).png().toBuffer()
+  sharp({ create: { width, height, channels: 4, background: { r: 40, g: 90, b: 200, alpha: 0.5 } } })
+    .png()
+    .toBuffer()
 
 export const webp = (width = 300, height = 300) =>
-  sharp({ create: { width, height, channels: 3, background: { r: 10, g: 200, b: 90 } } }).webp().toBuffer()
+  sharp({ create: { width, height, channels: 3, background: { r: 10, g: 200, b: 90 } } })
+    .webp()
+    .toBuffer()

@@ -53,8 +53,19 @@ export async function seedOwnerMarket(db: Db): Promise<void> {
       agent(DISTRICT_AGENTS[0], D2, '李一'),
     ])
     .execute()
-  const estate = (e: { id: string; name: string }, district: string) => ({ id: e.id, name: e.name, city_id: CITY, district_id: district, location: `${e.name}路1号`, build_year: 2012, created_time: '2026-01-01 00:00:00' })
-  await k.insertInto('estate').values([estate(SERVED, D1), estate(QUIET, D2), estate(REMOTE, D3)]).execute()
+  const estate = (e: { id: string; name: string }, district: string) => ({
+    id: e.id,
+    name: e.name,
+    city_id: CITY,
+    district_id: district,
+    location: `${e.name}路1号`,
+    build_year: 2012,
+    created_time: '2026-01-01 00:00:00',
+  })
+  await k
+    .insertInto('estate')
+    .values([estate(SERVED, D1), estate(QUIET, D2), estate(REMOTE, D3)])
+    .execute()
   const listing = (n: number, kind: 1 | 2, agentId: string) => ({
     id: `10000000-0000-4000-8000-00000000000${n}`,
     resource_type: kind,
@@ -81,7 +92,13 @@ export async function seedOwnerMarket(db: Db): Promise<void> {
   })
   await k
     .insertInto('listing')
-    .values([listing(1, 1, ESTATE_AGENTS[0]), listing(2, 1, ESTATE_AGENTS[1]), listing(3, 1, ESTATE_AGENTS[2]), listing(4, 2, ESTATE_AGENTS[0]), listing(5, 2, ESTATE_AGENTS[1])])
+    .values([
+      listing(1, 1, ESTATE_AGENTS[0]),
+      listing(2, 1, ESTATE_AGENTS[1]),
+      listing(3, 1, ESTATE_AGENTS[2]),
+      listing(4, 2, ESTATE_AGENTS[0]),
+      listing(5, 2, ESTATE_AGENTS[1]),
+    ])
     .execute()
   await k.updateTable('estate').set({ on_sales_count: 3, on_rent_count: 2, avg_price: 20_000 }).where('id', '=', SERVED.id).execute()
 }

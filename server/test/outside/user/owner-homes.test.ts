@@ -53,22 +53,36 @@ describe.each(dialects)("owners' homes (%s)", (dialect) => {
     expect(res.json()).toMatchObject({ code: 200, msg: '发布成功' })
     return (await houses(u))[0]
   }
-  const edit = async (u: TestUser, house: { id: string }, form: Record<string, unknown>) => (await send('PUT', '/outside/user/myHouseEdit', u, { ...form, id: house.id })).json()
+  const edit = async (u: TestUser, house: { id: string }, form: Record<string, unknown>) =>
+    (await send('PUT', '/outside/user/myHouseEdit', u, { ...form, id: house.id })).json()
   const house = async (u: TestUser, id: string) => (await houses(u)).find((h: { id: string }) => h.id === id)
   const photos = async (u: TestUser, n: number) => Promise.all(Array.from({ length: n }, () => uploaded(t.app, u.token)))
   const detail = async (id: string) => (await send('GET', `/outside/roomresource/${id}`, null)).json()
-  const search = async (kind: 'second' | 'rent', body: object) => (await send('POST', `/outside/roomresource/${kind}/list?pageSize=100`, null, body)).json()
+  const search = async (kind: 'second' | 'rent', body: object) =>
+    (await send('POST', `/outside/roomresource/${kind}/list?pageSize=100`, null, body)).json()
   const k = () => t.db.kysely as unknown as Kysely<any>
 
-  it('puts a sale that passes on the market at once: its photos, the owner mark, the agent as contact, never the owner\'s number', async () => {
+  it("puts a sale that passes on the market at once: its photos, the owner mark, the agent as contact, never the owner's number", async () => {
     const u = await signedIn(t.app)
     const images = await photos(u, 3)
     const home = await publish(u, await sale(u, { imageIds: images }))
-    expect(home).toMatchObject({ status: 1, statusText: '已上架', rejectReason: null, listingId: expect.any(String), intendTotalPrice: 185.5, intendTotalArea: 92.5, roomFloor: '12' })
+    expect(home).toMatchObject({
+      status: 1,
+      statusText: '已上架',
+      rejectReason: null,
+      listingId: expect.any(String),
+      intendTotalPrice: 185.5,
+      intendTotalArea: 92.5,
+      roomFloor: '12',
+    })
     expect(home.imageList.map((i: { id: string }) => i.id)).toEqual(images)
     expect(home.imageList[0].url).toMatch(new RegExp(`/media/u/${images[0]}\\.jpg$`))
     expect(ESTATE_AGENTS).toContain(home.agent.id)
-    expect(home.agent).toMatchObject({ phoneNumber: agentPhone(home.agent.id), storeName: '链家江岸店', avatar: expect.stringMatching(/^http:\/\/.+\/media\/avatar\/1\.png$/) })
+    expect(home.agent).toMatchObject({
+      phoneNumber: agentPhone(home.agent.id),
+      storeName: '链家江岸店',
+      avatar: expect.stringMatching(/^http:\/\/.+\/media\/avatar\/1\.png$/),
+    })
 
     const d = await detail(home.listingId)
     expect(d.data).toMatchObject({
@@ -102,7 +116,13 @@ describe.each(dialects)("owners' homes (%s)", (dialect) => {
 
   /** The mean unit price of the estate's homes of a kind on the market, 元/㎡ (per month for rent). */
   const average = async (kind: 1 | 2) => {
-    const rows = await k().selectFrom('listing').select(['price', 'rent_price', 'bld_area']).where('estate_id', '=', SERVED.id).where('resource_type', '=', kind).where('state', '=', '1').execute()
+    const rows = await k()
+      .selectFrom('listing')
+      .select(['price', 'rent_price', 'bld_area'])
+      .where('estate_id', '=', SERVED.id)
+      .where('resource_type', '=', kind)
+      .where('state', '=', '1')
+      .execute()
     const units = rows.map((r) => (kind === 1 ? Number(r.price) : Number(r.rent_price) / Number(r.bld_area)))
     return units.reduce((a, b) => a + b, 0) / units.length
   }
@@ -151,7 +171,10 @@ describe.each(dialects)("owners' homes (%s)", (dialect) => {
     // An edit of a home taken down keeps it down, and its listing follows the edit.
     expect(await edit(u, home, await sale(u, { roomFloor: '15' }))).toMatchObject({ code: 200 })
     expect(await house(u, home.id)).toMatchObject({ status: 3 })
-    expect((await k().selectFrom('listing').select(['state', 'floor']).where('id', '=', home.listingId).executeTakeFirstOrThrow())).toEqual({ state: '2', floor: 15 })
+    expect(await k().selectFrom('listing').select(['state', 'floor']).where('id', '=', home.listingId).executeTakeFirstOrThrow()).toEqual({
+      state: '2',
+      floor: 15,
+    })
 
     expect(await act('Up')).toMatchObject({ code: 200, msg: '上架成功' })
     expect(await house(u, home.id)).toMatchObject({ status: 1, listingId: home.listingId, agent: { id: home.agent.id } })
@@ -168,17 +191,23 @@ describe.each(dialects)("owners' homes (%s)", (dialect) => {
 
   it('checks a home again when it is put back up, and answers the reason it is held for', async () => {
     const u = await signedIn(t.app)
-    const home = await publish(u, await sale(u, { imageIds: await photos(u, 1), estateName: REMOTE.name, intendTotalPrice: 100, intendTotalArea: 100 }))
+    const home = await publish(
+      u,
+      await sale(u, { imageIds: await photos(u, 1), estateName: REMOTE.name, intendTotalPrice: 100, intendTotalArea: 100 }),
+    )
     expect(home.status).toBe(1)
     await send('PUT', `/outside/user/myHouseDown/${home.id}`, u)
     // Meanwhile the estate's market moved: another home at a far higher price.
     const other = await signedIn(t.app)
-    await publish(other, await sale(other, { imageIds: await photos(other, 1), estateName: REMOTE.name, intendTotalPrice: 1000, intendTotalArea: 100 }))
+    await publish(
+      other,
+      await sale(other, { imageIds: await photos(other, 1), estateName: REMOTE.name, intendTotalPrice: 1000, intendTotalArea: 100 }),
+    )
     expect((await send('PUT', `/outside/user/myHouseUp/${home.id}`, u)).json()).toMatchObject({ code: 200, msg: '价格与小区均价差异过大，请核实' })
     expect(await house(u, home.id)).toMatchObject({ status: 2, rejectReason: '价格与小区均价差异过大，请核实' })
   })
 
-  it('keeps the owner\'s decimals and the pictures unless an edit names new ones', async () => {
+  it("keeps the owner's decimals and the pictures unless an edit names new ones", async () => {
     const u = await signedIn(t.app)
     const [a, b] = await photos(u, 2)
     const home = await publish(u, await sale(u, { imageIds: [a, b] }))
@@ -199,7 +228,8 @@ describe.each(dialects)("owners' homes (%s)", (dialect) => {
     const owner = await signedIn(t.app)
     const other = await signedIn(t.app)
     const home = await publish(owner, await sale(owner, { imageIds: await photos(owner, 1) }))
-    for (const url of [`/outside/user/myHouseDown/${home.id}`, `/outside/user/myHouseUp/${home.id}`]) expect((await send('PUT', url, other)).statusCode).toBe(403)
+    for (const url of [`/outside/user/myHouseDown/${home.id}`, `/outside/user/myHouseUp/${home.id}`])
+      expect((await send('PUT', url, other)).statusCode).toBe(403)
     expect((await send('DELETE', `/outside/user/myHouseRemove/${home.id}`, other)).statusCode).toBe(403)
     expect((await send('PUT', '/outside/user/myHouseEdit', other, { ...(await sale(other)), id: home.id })).statusCode).toBe(403)
     expect(await house(owner, home.id)).toMatchObject({ status: 1 })
@@ -208,12 +238,20 @@ describe.each(dialects)("owners' homes (%s)", (dialect) => {
     const taken = await send('POST', '/outside/user/second/pub', other, await sale(other, { imageIds: [theirs] }))
     expect(taken.statusCode).toBe(403)
     expect(taken.json()).toEqual({ code: 403, msg: '无权使用他人的图片' })
-    expect((await send('PUT', '/outside/user/myHouseEdit', owner, { ...(await sale(owner)), id: home.id, imageIds: [await uploaded(t.app, other.token)] })).statusCode).toBe(403)
+    expect(
+      (await send('PUT', '/outside/user/myHouseEdit', owner, { ...(await sale(owner)), id: home.id, imageIds: [await uploaded(t.app, other.token)] }))
+        .statusCode,
+    ).toBe(403)
     expect(await houses(other)).toEqual([])
 
     const ten = await photos(other, 10)
-    expect((await send('POST', '/outside/user/second/pub', other, await sale(other, { imageIds: ten }))).json()).toEqual({ code: 500, msg: '每套房源最多9张图片' })
-    expect((await send('POST', '/outside/user/second/pub', other, await sale(other, { imageIds: ['00000000-0000-4000-8000-000000000000'] }))).json()).toEqual({ code: 500, msg: '图片不存在，请重新上传' })
+    expect((await send('POST', '/outside/user/second/pub', other, await sale(other, { imageIds: ten }))).json()).toEqual({
+      code: 500,
+      msg: '每套房源最多9张图片',
+    })
+    expect(
+      (await send('POST', '/outside/user/second/pub', other, await sale(other, { imageIds: ['00000000-0000-4000-8000-000000000000'] }))).json(),
+    ).toEqual({ code: 500, msg: '图片不存在，请重新上传' })
     expect(await houses(other)).toEqual([])
     expect((await send('POST', '/outside/user/second/pub', other, await sale(other, { imageIds: ten.slice(0, 9) }))).json().code).toBe(200)
     expect((await houses(other))[0].imageList).toHaveLength(9)
@@ -231,10 +269,17 @@ describe.each(dialects)("owners' homes (%s)", (dialect) => {
     const lists = async () => ({
       search: (await search('second', { keyword: SERVED.name })).rows.map((r: { id: string }) => r.id),
       unfiltered: (await search('second', {})).rows.map((r: { id: string }) => r.id),
-      recommended: (await send('POST', '/outside/roomresource/homepage/resourceList?pageSize=100', null, { resourceTypeEnum: 1, cityId: CITY })).json().rows.map((r: { id: string }) => r.id),
-      sameEstate: (await search('second', { estateId: SERVED.id, isTop: 1, state: '1', isClose: 0, isInvalid: 0 })).rows.map((r: { id: string }) => r.id),
-      estateHomes: (await send('GET', `/outside/roomresource/contract/estate/roomResourceList/${SERVED.id}`, null)).json().rows.map((r: { id: string }) => r.id),
-      estateCount: (await send('POST', '/outside/roomresource/contract/estateList', null, { cityId: CITY, keyWord: SERVED.name })).json().rows[0].onSalesCount,
+      recommended: (await send('POST', '/outside/roomresource/homepage/resourceList?pageSize=100', null, { resourceTypeEnum: 1, cityId: CITY }))
+        .json()
+        .rows.map((r: { id: string }) => r.id),
+      sameEstate: (await search('second', { estateId: SERVED.id, isTop: 1, state: '1', isClose: 0, isInvalid: 0 })).rows.map(
+        (r: { id: string }) => r.id,
+      ),
+      estateHomes: (await send('GET', `/outside/roomresource/contract/estate/roomResourceList/${SERVED.id}`, null))
+        .json()
+        .rows.map((r: { id: string }) => r.id),
+      estateCount: (await send('POST', '/outside/roomresource/contract/estateList', null, { cityId: CITY, keyWord: SERVED.name })).json().rows[0]
+        .onSalesCount,
     })
     expect((await send('POST', '/outside/user/addCollect', fan, { userId: fan.userId, roomResourceId: id })).json().code).toBe(200)
     const before = await lists()
@@ -254,23 +299,36 @@ describe.each(dialects)("owners' homes (%s)", (dialect) => {
   it('records every price change, newest first back to the first listed price, and marks a recent cut', async () => {
     const u = await signedIn(t.app)
     const home = await publish(u, await sale(u, { imageIds: await photos(u, 1) }))
-    const rows = async () => (await k().selectFrom('price_history').select(['seq', 'price']).where('listing_id', '=', home.listingId).orderBy('seq').execute()).map((r) => [r.seq, Number(r.price)])
+    const rows = async () =>
+      (await k().selectFrom('price_history').select(['seq', 'price']).where('listing_id', '=', home.listingId).orderBy('seq').execute()).map((r) => [
+        r.seq,
+        Number(r.price),
+      ])
     const card = async () => (await search('second', { keyword: SERVED.name })).rows.find((r: { id: string }) => r.id === home.listingId)
     expect(await rows()).toEqual([])
 
     await edit(u, home, await sale(u, { roomNumber: '1203' }))
     expect(await rows()).toEqual([])
     await edit(u, home, await sale(u, { intendTotalPrice: 178 }))
-    expect(await rows()).toEqual([[1, 1_855_000], [2, 1_780_000]])
+    expect(await rows()).toEqual([
+      [1, 1_855_000],
+      [2, 1_780_000],
+    ])
     expect(await card()).toMatchObject({ priceCut: 1 })
-    const listed = (await k().selectFrom('listing').select('created_time').where('id', '=', home.listingId).executeTakeFirstOrThrow()).created_time.slice(0, 10)
+    const listed = (
+      await k().selectFrom('listing').select('created_time').where('id', '=', home.listingId).executeTakeFirstOrThrow()
+    ).created_time.slice(0, 10)
     expect((await detail(home.listingId)).data.priceHistory).toEqual([
       { date: today(), price: 178 },
       { date: listed, price: 185.5 },
     ])
 
     await edit(u, home, await sale(u, { intendTotalPrice: 181 }))
-    expect(await rows()).toEqual([[1, 1_855_000], [2, 1_780_000], [3, 1_810_000]])
+    expect(await rows()).toEqual([
+      [1, 1_855_000],
+      [2, 1_780_000],
+      [3, 1_810_000],
+    ])
     expect(await card()).not.toHaveProperty('priceCut')
     expect((await detail(home.listingId)).data.priceHistory.map((p: { price: number }) => p.price)).toEqual([181, 178, 185.5])
 
@@ -302,7 +360,21 @@ describe.each(dialects)('agent assignment (%s)', (dialect) => {
     const image = await uploaded(t.app, u.token)
     const assigned = async (estateName: string) => {
       const code = await sendCode(t.app, u.phone)
-      const form = { userId: u.userId, cityId: CITY, cityName: '武汉市', estateName, roomBuild: '1', roomUnit: '1', roomNumber: '101', intendTotalPrice: 190, intendTotalArea: 95, yourAliasName: '赵女士', yourPhoneNumber: u.phone, imageIds: [image], ...code }
+      const form = {
+        userId: u.userId,
+        cityId: CITY,
+        cityName: '武汉市',
+        estateName,
+        roomBuild: '1',
+        roomUnit: '1',
+        roomNumber: '101',
+        intendTotalPrice: 190,
+        intendTotalArea: 95,
+        yourAliasName: '赵女士',
+        yourPhoneNumber: u.phone,
+        imageIds: [image],
+        ...code,
+      }
       const res = await t.app.inject({ method: 'POST', url: '/outside/user/second/pub', headers: bearer(u.token), payload: form })
       expect(res.json().code).toBe(200)
       const rows = (await t.app.inject({ method: 'GET', url: `/outside/user/myHouseList/${u.userId}`, headers: bearer(u.token) })).json().rows
@@ -313,7 +385,11 @@ describe.each(dialects)('agent assignment (%s)', (dialect) => {
     for (let i = 0; i < 5; i++) served.push(await assigned(SERVED.name))
     expect(served).toEqual([ESTATE_AGENTS[0], ESTATE_AGENTS[1], ESTATE_AGENTS[2], ESTATE_AGENTS[0], ESTATE_AGENTS[1]])
     // No homes in QUIET: the agents of its district.
-    expect([await assigned(QUIET.name), await assigned(QUIET.name), await assigned(QUIET.name)]).toEqual([DISTRICT_AGENTS[0], DISTRICT_AGENTS[1], DISTRICT_AGENTS[0]])
+    expect([await assigned(QUIET.name), await assigned(QUIET.name), await assigned(QUIET.name)]).toEqual([
+      DISTRICT_AGENTS[0],
+      DISTRICT_AGENTS[1],
+      DISTRICT_AGENTS[0],
+    ])
     // No agent in REMOTE's district: the city's, the least loaded (one home each), the smallest id first.
     expect(await assigned(REMOTE.name)).toBe(ESTATE_AGENTS[2])
     expect(await assigned(REMOTE.name)).toBe(DISTRICT_AGENTS[1])
@@ -328,7 +404,10 @@ describe.each(dialects)('homes stored before the check (%s)', (dialect) => {
       seed: async (db) => {
         await seedOwnerMarket(db)
         const k = db.kysely as unknown as Kysely<any>
-        await k.insertInto('users').values({ id: USER, phone: '13900000001', user_name: '老用户', password_hash: 'x', created_at: 1, updated_at: 1 }).execute()
+        await k
+          .insertInto('users')
+          .values({ id: USER, phone: '13900000001', user_name: '老用户', password_hash: 'x', created_at: 1, updated_at: 1 })
+          .execute()
         const home = (id: string, kind: 1 | 2, price: number) => ({
           id,
           user_id: USER,
@@ -347,7 +426,10 @@ describe.each(dialects)('homes stored before the check (%s)', (dialect) => {
           created_at: 1,
           updated_at: 1,
         })
-        await k.insertInto('owner_houses').values([home('f1000000-0000-4000-8000-000000000001', 2, 3000), home('f1000000-0000-4000-8000-000000000002', 1, 200)]).execute()
+        await k
+          .insertInto('owner_houses')
+          .values([home('f1000000-0000-4000-8000-000000000001', 2, 3000), home('f1000000-0000-4000-8000-000000000002', 1, 200)])
+          .execute()
       },
     })
     const rows = await t.db.kysely.selectFrom('owner_houses').select(['id', 'status', 'reject_reason', 'listing_id']).orderBy('id').execute()

@@ -40,22 +40,31 @@ describe.each(dialects)("owners' layouts (%s)", (dialect) => {
   const homes = async (u: TestUser) => (await send('GET', `/outside/user/myHouseList/${u.userId}`, u)).json().rows
   const detail = async (id: string) => (await send('GET', `/outside/roomresource/${id}`, null)).json().data
   const byType = async (label: string) =>
-    (await send('POST', '/outside/roomresource/second/list?pageSize=100', null, { keyword: SERVED.name, houseTypeList: [{ label, active: true }] })).json().rows.map((r: { id: string }) => r.id)
+    (await send('POST', '/outside/roomresource/second/list?pageSize=100', null, { keyword: SERVED.name, houseTypeList: [{ label, active: true }] }))
+      .json()
+      .rows.map((r: { id: string }) => r.id)
   const layout = (h: Record<string, unknown>) => [h.roomCount, h.hallCount, h.toiletCount, h.totalFloor]
 
   it('carries the layout and floors to the live listing, and edits change them or keep them when not sent', async () => {
     const u = await signedIn(t.app)
-    expect((await send('POST', '/outside/user/second/pub', u, await sale(u, { roomCount: 3, hallCount: '2', toiletCount: 1, totalFloor: 18 }))).json()).toMatchObject({ code: 200 })
+    expect(
+      (await send('POST', '/outside/user/second/pub', u, await sale(u, { roomCount: 3, hallCount: '2', toiletCount: 1, totalFloor: 18 }))).json(),
+    ).toMatchObject({ code: 200 })
     const [home] = await homes(u)
     expect(layout(home)).toEqual([3, 2, 1, 18])
     expect(home.status).toBe(1)
     expect(await detail(home.listingId)).toMatchObject({ houseType: '3室2厅', floor: 12, totalFloor: 18 })
-    const row = await k().selectFrom('listing').select(['house_type_code', 'room_count', 'hall_count', 'toilet_count']).where('id', '=', home.listingId).executeTakeFirstOrThrow()
+    const row = await k()
+      .selectFrom('listing')
+      .select(['house_type_code', 'room_count', 'hall_count', 'toilet_count'])
+      .where('id', '=', home.listingId)
+      .executeTakeFirstOrThrow()
     expect(row).toEqual({ house_type_code: '3', room_count: 3, hall_count: 2, toilet_count: 1 })
     expect(await byType('三室')).toContain(home.listingId)
     expect(await byType('二室')).not.toContain(home.listingId)
 
-    const edit = async (over: Record<string, unknown>) => (await send('PUT', '/outside/user/myHouseEdit', u, { ...(await sale(u, over)), id: home.id })).json()
+    const edit = async (over: Record<string, unknown>) =>
+      (await send('PUT', '/outside/user/myHouseEdit', u, { ...(await sale(u, over)), id: home.id })).json()
     expect(await edit({ roomCount: 2, hallCount: 1, toiletCount: 1, totalFloor: 30 })).toMatchObject({ code: 200 })
     expect(layout((await homes(u))[0])).toEqual([2, 1, 1, 30])
     expect(await detail(home.listingId)).toMatchObject({ houseType: '2室1厅', totalFloor: 30 })

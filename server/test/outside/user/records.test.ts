@@ -66,7 +66,10 @@ describe.each(dialects)('favourites, browsing and counters (%s)', (dialect) => {
       await t.app.records.recordBrowsing(u.userId, SALE_B)
       for (const url of [`/outside/user/second/collectList/${u.userId}`, `/outside/user/second/browsingList/${u.userId}`]) {
         const rows = (await get(url, u)).json().rows
-        expect(rows.find((r: { id: string }) => r.id === SALE_B), url).toMatchObject({ isInvalid: 1, invalidReason: '已在别处成交' })
+        expect(
+          rows.find((r: { id: string }) => r.id === SALE_B),
+          url,
+        ).toMatchObject({ isInvalid: 1, invalidReason: '已在别处成交' })
       }
       const rows = (await get(`/outside/user/second/collectList/${u.userId}`, u)).json().rows
       expect(rows.find((r: { id: string }) => r.id === SALE_A)).toMatchObject({ isInvalid: 0, invalidReason: null })
@@ -156,14 +159,23 @@ describe.each(dialects)('favourites, browsing and counters (%s)', (dialect) => {
       },
     })
     const search = (body: object) =>
-      t.app.inject({ method: 'POST', url: '/outside/roomchooser/second/list?pageNum=1&pageSize=10', headers: bearer(u.token), payload: { userId: u.userId, ...body } })
+      t.app.inject({
+        method: 'POST',
+        url: '/outside/roomchooser/second/list?pageNum=1&pageSize=10',
+        headers: bearer(u.token),
+        payload: { userId: u.userId, ...body },
+      })
     const res = (await search({})).json()
     expect(res.total).toBe(1)
     expect(res.rows.map((r: { id: string }) => r.id)).toEqual([SALE_A])
     expect(res.nearRows).toEqual([])
 
     // Outside the card's districts nothing matches.
-    await k.updateTable('room_chooser_cards').set({ areas_json: JSON.stringify([{ areaId: D2, areaName: '武昌区' }]) }).where('user_id', '=', u.userId).execute()
+    await k
+      .updateTable('room_chooser_cards')
+      .set({ areas_json: JSON.stringify([{ areaId: D2, areaName: '武昌区' }]) })
+      .where('user_id', '=', u.userId)
+      .execute()
     expect((await search({})).json()).toMatchObject({ total: 0, rows: [], nearRows: [{ id: SALE_A, nearReason: '不在意向区域' }] })
   })
 })

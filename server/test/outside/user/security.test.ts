@@ -61,11 +61,27 @@ const NAMING: Record<string, Endpoint> = {
   addRoomchooser: {
     method: 'POST',
     url: () => '/outside/roomchooser/add',
-    body: (id) => ({ userId: id, cityId: CITY, resourceTypeEnum: 1, estPurchaseRangeCode: 1, intendHouseTypeCode: '1', estHouseAreaRangeCode: 1, intendAreasList: [{ areaId: D1 }] }),
+    body: (id) => ({
+      userId: id,
+      cityId: CITY,
+      resourceTypeEnum: 1,
+      estPurchaseRangeCode: 1,
+      intendHouseTypeCode: '1',
+      estHouseAreaRangeCode: 1,
+      intendAreasList: [{ areaId: D1 }],
+    }),
   },
   updateRentCard: { method: 'PUT', url: () => '/outside/roomchooser/edit', body: (id) => ({ userId: id, id: 'no-such-card', resourceTypeEnum: 1 }) },
-  searchSecondhouse: { method: 'POST', url: () => '/outside/roomchooser/second/list?pageNum=1&pageSize=10', body: (id) => ({ userId: id, cityId: CITY, resourceTypeEnum: 1 }) },
-  searchRenthouse: { method: 'POST', url: () => '/outside/roomchooser/rent/list?pageNum=1&pageSize=10', body: (id) => ({ userId: id, cityId: CITY, resourceTypeEnum: 2 }) },
+  searchSecondhouse: {
+    method: 'POST',
+    url: () => '/outside/roomchooser/second/list?pageNum=1&pageSize=10',
+    body: (id) => ({ userId: id, cityId: CITY, resourceTypeEnum: 1 }),
+  },
+  searchRenthouse: {
+    method: 'POST',
+    url: () => '/outside/roomchooser/rent/list?pageNum=1&pageSize=10',
+    body: (id) => ({ userId: id, cityId: CITY, resourceTypeEnum: 2 }),
+  },
 }
 
 /** Endpoints that name no user but act for the caller. */

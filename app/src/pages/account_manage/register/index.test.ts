@@ -28,9 +28,13 @@ describe('registration screen', () => {
   it('checks every field on submit and sends nothing while one fails', async () => {
     const w = await open()
     await tap(w, 'submit')
-    expect(
-      ['userPhoneNumber', 'code', 'userName', 'userPassword', 'rePassword'].map((f) => errorOf(w, f)),
-    ).toEqual(['请输入手机号', '请输入验证码', '请输入姓名', '密码不能为空', '请重新输入密码'])
+    expect(['userPhoneNumber', 'code', 'userName', 'userPassword', 'rePassword'].map((f) => errorOf(w, f))).toEqual([
+      '请输入手机号',
+      '请输入验证码',
+      '请输入姓名',
+      '密码不能为空',
+      '请重新输入密码',
+    ])
     expect(fake.http.requests).toHaveLength(0)
   })
 

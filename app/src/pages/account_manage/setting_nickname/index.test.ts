@@ -13,8 +13,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const value = (w: { find(s: string): { element: Element } }, sel: string) =>
-  (w.find(`[data-test="${sel}"] input`).element as HTMLInputElement).value
+const value = (w: { find(s: string): { element: Element } }, sel: string) => (w.find(`[data-test="${sel}"] input`).element as HTMLInputElement).value
 
 describe('nickname and e-mail screens', () => {
   it.each([

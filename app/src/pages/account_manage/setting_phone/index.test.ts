@@ -64,11 +64,7 @@ describe('phone number screen', () => {
     const w = await open()
     await fill(w, 'phone', '13912345678')
     await tap(w, 'submit')
-    expect([errorOf(w, 'oldCode'), errorOf(w, 'phone'), errorOf(w, 'code')]).toEqual([
-      '请输旧手机号验证码',
-      null,
-      '请输新手机号验证码',
-    ])
+    expect([errorOf(w, 'oldCode'), errorOf(w, 'phone'), errorOf(w, 'code')]).toEqual(['请输旧手机号验证码', null, '请输新手机号验证码'])
     expect(fake.http.requests).toHaveLength(0)
   })
 

@@ -24,16 +24,26 @@ export default async function cardRoutes(fastify: FastifyInstance): Promise<void
 
   // Full matches as a page; near homes beside them on a short first page (`CardMatchPage`).
   const matchAnswer = Type.Object({ ...pagedAnswer(RoomResource).properties, nearRows: Type.Optional(Type.Array(RoomResource)) })
-  for (const [url, kind] of [['/second/list', 1], ['/rent/list', 2]] as const) {
-    app.post(url, { schema: { querystring: PageQuery, body: CardMatchQuery, response: { 200: matchAnswer } }, config: { auth: 'user' } }, async (req) => {
-      const { pageNum, pageSize } = paging(req.query)
-      const { ids, total, near } = await app.cards.matches(requireUser(req), kind, pageNum, pageSize)
-      const answer = page(await app.market.listings.cards(ids, originOf(req)), total)
-      if (!near) return answer
-      const reasons = new Map(near.map((n) => [n.id, n.nearReason]))
-      const nearRows = (await app.market.listings.cards([...reasons.keys()], originOf(req))).map((r) => ({ ...r, nearReason: reasons.get(r.id) ?? null }))
-      return { ...answer, nearRows }
-    })
+  for (const [url, kind] of [
+    ['/second/list', 1],
+    ['/rent/list', 2],
+  ] as const) {
+    app.post(
+      url,
+      { schema: { querystring: PageQuery, body: CardMatchQuery, response: { 200: matchAnswer } }, config: { auth: 'user' } },
+      async (req) => {
+        const { pageNum, pageSize } = paging(req.query)
+        const { ids, total, near } = await app.cards.matches(requireUser(req), kind, pageNum, pageSize)
+        const answer = page(await app.market.listings.cards(ids, originOf(req)), total)
+        if (!near) return answer
+        const reasons = new Map(near.map((n) => [n.id, n.nearReason]))
+        const nearRows = (await app.market.listings.cards([...reasons.keys()], originOf(req))).map((r) => ({
+          ...r,
+          nearReason: reasons.get(r.id) ?? null,
+        }))
+        return { ...answer, nearRows }
+      },
+    )
   }
 
   app.post('/add', { schema: { body: RoomChooserForm }, config: { auth: 'user' } }, async (req) => {

@@ -64,10 +64,14 @@ export default async function roomresource(app: FastifyInstance): Promise<void> 
         const result = await app.market.listings.search(filter, pageNum, pageSize, owner, origin)
         return page(result.rows, result.total)
       }
-      const body = await answers.through(`${kind}|${pageNum}|${pageSize}|${origin}|${filterKey(filter)}`, async () => {
-        const result = await app.market.listings.search(filter, pageNum, pageSize, null, origin)
-        return serialize(reply, page(result.rows, result.total))
-      }, ordinary)
+      const body = await answers.through(
+        `${kind}|${pageNum}|${pageSize}|${origin}|${filterKey(filter)}`,
+        async () => {
+          const result = await app.market.listings.search(filter, pageNum, pageSize, null, origin)
+          return serialize(reply, page(result.rows, result.total))
+        },
+        ordinary,
+      )
       return sendJson(reply, body)
     },
   })
@@ -86,10 +90,14 @@ export default async function roomresource(app: FastifyInstance): Promise<void> 
       const cityId = optionalId(req.body ?? {}, 'cityId')
       const { pageNum, pageSize } = paging(req.query)
       const origin = originOf(req)
-      const body = await answers.through(`recommended|${kind}|${cityId ?? ''}|${pageNum}|${pageSize}|${origin}`, async () => {
-        const result = await app.market.listings.recommended(kind, cityId, pageNum, pageSize, origin)
-        return serialize(reply, page(result.rows, result.total))
-      }, ordinary)
+      const body = await answers.through(
+        `recommended|${kind}|${cityId ?? ''}|${pageNum}|${pageSize}|${origin}`,
+        async () => {
+          const result = await app.market.listings.recommended(kind, cityId, pageNum, pageSize, origin)
+          return serialize(reply, page(result.rows, result.total))
+        },
+        ordinary,
+      )
       return sendJson(reply, body)
     },
   )
@@ -157,7 +165,11 @@ export default async function roomresource(app: FastifyInstance): Promise<void> 
       // A signed-in caller sees which agents are their favourites.
       await app.optionalUser(req)
       if (req.userId) {
-        const starred = await app.collections.which('agent', req.userId, result.rows.map((r) => r.id))
+        const starred = await app.collections.which(
+          'agent',
+          req.userId,
+          result.rows.map((r) => r.id),
+        )
         for (const row of result.rows) row.isCollect = starred.has(row.id) ? 1 : 0
       }
       return page(result.rows, result.total)

@@ -33,14 +33,10 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     async (req) => ok({ uuid: await app.accounts.sendCode(req.query.userPhoneNumber) }, '验证码已发送'),
   )
 
-  app.post(
-    '/validateCode',
-    { schema: { body: ValidateCodeBody }, config: { rateLimit: ipLimit(limits, 'check') } },
-    async (req) => {
-      await app.accounts.validateCode(req.body.userPhoneNumber, req.body.code, req.body.uuid)
-      return ok(null, '验证成功')
-    },
-  )
+  app.post('/validateCode', { schema: { body: ValidateCodeBody }, config: { rateLimit: ipLimit(limits, 'check') } }, async (req) => {
+    await app.accounts.validateCode(req.body.userPhoneNumber, req.body.code, req.body.uuid)
+    return ok(null, '验证成功')
+  })
 
   app.post('/register', { schema: { body: RegisterBody }, config: { rateLimit: ipLimit(limits, 'check') } }, async (req) => {
     const b = req.body
@@ -72,10 +68,8 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     },
   )
 
-  app.get(
-    '/getUserInfo/:userId',
-    { schema: { params: UserParams, response: { 200: answer(UserInfo) } } },
-    async (req) => ok(await app.accounts.userInfo(requireUser(req))),
+  app.get('/getUserInfo/:userId', { schema: { params: UserParams, response: { 200: answer(UserInfo) } } }, async (req) =>
+    ok(await app.accounts.userInfo(requireUser(req))),
   )
 
   app.post('/changeNickName', { schema: { body: ChangeNickNameBody }, config: { auth: 'user' } }, async (req) => {
@@ -88,15 +82,11 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     return ok(null, '修改成功')
   })
 
-  app.post(
-    '/changePhone',
-    { schema: { body: ChangePhoneBody }, config: { auth: 'user', rateLimit: ipLimit(limits, 'check') } },
-    async (req) => {
-      const b = req.body
-      await app.accounts.changePhone(requireUser(req), { phone: b.userPhoneNumber, code: b.code, uuid: b.uuid, oldCode: b.oldCode, oldUuid: b.oldUuid })
-      return ok(null, '修改成功')
-    },
-  )
+  app.post('/changePhone', { schema: { body: ChangePhoneBody }, config: { auth: 'user', rateLimit: ipLimit(limits, 'check') } }, async (req) => {
+    const b = req.body
+    await app.accounts.changePhone(requireUser(req), { phone: b.userPhoneNumber, code: b.code, uuid: b.uuid, oldCode: b.oldCode, oldUuid: b.oldUuid })
+    return ok(null, '修改成功')
+  })
 
   app.post('/changePassword', { schema: { body: ChangePasswordBody }, config: { auth: 'ticket-or-user' } }, async (req) => {
     const ticket = req.body.ticket || undefined

@@ -6,7 +6,26 @@ import { originOf } from '../../../lib/origin.js'
 import { requireUser } from '../../../plugins/app/auth.js'
 import { IdParams, UserParams } from '../../schemas.js'
 
-type HouseFields = Pick<SellForm, 'cityId' | 'cityName' | 'estateName' | 'roomBuild' | 'roomUnit' | 'roomFloor' | 'roomNumber' | 'intendTotalArea' | 'yourAliasName' | 'yourPhoneNumber' | 'code' | 'uuid' | 'imageIds' | 'roomCount' | 'hallCount' | 'toiletCount' | 'totalFloor'>
+type HouseFields = Pick<
+  SellForm,
+  | 'cityId'
+  | 'cityName'
+  | 'estateName'
+  | 'roomBuild'
+  | 'roomUnit'
+  | 'roomFloor'
+  | 'roomNumber'
+  | 'intendTotalArea'
+  | 'yourAliasName'
+  | 'yourPhoneNumber'
+  | 'code'
+  | 'uuid'
+  | 'imageIds'
+  | 'roomCount'
+  | 'hallCount'
+  | 'toiletCount'
+  | 'totalFloor'
+>
 
 const contact = (b: HouseFields) => ({
   cityId: b.cityId ?? '',
@@ -32,14 +51,10 @@ const contact = (b: HouseFields) => ({
 export default async function houseRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get(
-    '/myHouseList/:userId',
-    { schema: { params: UserParams, response: { 200: pagedAnswer(OwnerHouse) } } },
-    async (req) => {
-      const rows = await app.houses.list(requireUser(req), originOf(req))
-      return page(rows, rows.length)
-    },
-  )
+  app.get('/myHouseList/:userId', { schema: { params: UserParams, response: { 200: pagedAnswer(OwnerHouse) } } }, async (req) => {
+    const rows = await app.houses.list(requireUser(req), originOf(req))
+    return page(rows, rows.length)
+  })
 
   app.post('/second/pub', { schema: { body: SellForm }, config: { auth: 'user' } }, async (req) => {
     const b = req.body
@@ -76,12 +91,8 @@ export default async function houseRoutes(fastify: FastifyInstance): Promise<voi
     return ok(null, reason ?? '上架成功')
   })
 
-  app.delete(
-    '/myHouseRemove/:id',
-    { schema: { params: IdParams }, config: { auth: 'user' } },
-    async (req) => {
-      await app.houses.remove(requireUser(req), req.params.id)
-      return ok(null, '删除成功')
-    },
-  )
+  app.delete('/myHouseRemove/:id', { schema: { params: IdParams }, config: { auth: 'user' } }, async (req) => {
+    await app.houses.remove(requireUser(req), req.params.id)
+    return ok(null, '删除成功')
+  })
 }

@@ -18,7 +18,9 @@ export default async function messageRoutes(fastify: FastifyInstance): Promise<v
     return page(rows, total)
   })
 
-  app.get('/messages/:userId/unread', { schema: { params: UserParams, response: { 200: answer(UnreadCount) } } }, async (req) => ok({ count: await app.messages.unread(requireUser(req)) }))
+  app.get('/messages/:userId/unread', { schema: { params: UserParams, response: { 200: answer(UnreadCount) } } }, async (req) =>
+    ok({ count: await app.messages.unread(requireUser(req)) }),
+  )
 
   app.put('/messages/:userId/readAll', { schema: { params: UserParams, response: { 200: answer(Type.Null()) } } }, async (req) => {
     await app.messages.markAllRead(requireUser(req))

@@ -34,25 +34,17 @@ export default async function recordRoutes(fastify: FastifyInstance): Promise<vo
     return ok(null, '收藏成功')
   })
 
-  app.delete(
-    '/roomresource/cancelCollect/:id',
-    { schema: { params: IdParams, querystring: UserQuery }, config: { auth: 'user' } },
-    async (req) => {
-      await app.records.removeFavourite(requireUser(req), req.params.id)
-      return ok(null, '取消收藏成功')
-    },
-  )
+  app.delete('/roomresource/cancelCollect/:id', { schema: { params: IdParams, querystring: UserQuery }, config: { auth: 'user' } }, async (req) => {
+    await app.records.removeFavourite(requireUser(req), req.params.id)
+    return ok(null, '取消收藏成功')
+  })
 
   // The id is the listing's: a user has one history row per listing, and deleting by the
   // caller's id and the listing touches only the caller's own row.
-  app.delete(
-    '/removeOneBrowsing/:id',
-    { schema: { params: IdParams, querystring: UserQuery }, config: { auth: 'user' } },
-    async (req) => {
-      await app.records.removeBrowsing(requireUser(req), req.params.id)
-      return ok(null, '删除成功')
-    },
-  )
+  app.delete('/removeOneBrowsing/:id', { schema: { params: IdParams, querystring: UserQuery }, config: { auth: 'user' } }, async (req) => {
+    await app.records.removeBrowsing(requireUser(req), req.params.id)
+    return ok(null, '删除成功')
+  })
 
   app.delete('/removeBrowsing/:userId', { schema: { params: UserParams } }, async (req) => {
     await app.records.removeBrowsing(requireUser(req))
