@@ -4,6 +4,7 @@ import { fail } from '../lib/reply.js'
 import { absoluteUrl } from '../market/media.js'
 import { ESTATE_GONE } from '../market/map.js'
 import type { Paged } from '../market/listings.js'
+import type { EstateRepository } from '../market/estates.js'
 
 /*
  * Favourite estates and agents: one row per user and estate (or agent), newest first; a
@@ -20,7 +21,10 @@ const TABLES = {
 } as const
 
 export class CollectionRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly estateList: EstateRepository,
+  ) {}
 
   private get k() {
     return this.db.kysely
@@ -71,42 +75,8 @@ export class CollectionRepository {
   }
 
   /** The user's favourite estates as estate list rows, newest favourite first. */
-  async estates(userId: string, pageNum: number, pageSize: number, origin: string): Promise<Paged<Estate>> {
-    const base = this.k.selectFrom('estate_favourites').where('estate_favourites.user_id', '=', userId)
-    const [count, rows] = await Promise.all([
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-      base
-        .innerJoin('estate', 'estate.id', 'estate_favourites.estate_id')
-        .leftJoin('region', 'region.id', 'estate.district_id')
-        .select([
-          'estate.id',
-          'estate.name',
-          'estate.img',
-          'estate.build_year',
-          'estate.on_sales_count',
-          'estate.on_rent_count',
-          'estate.avg_price',
-          'region.label as area_name',
-        ])
-        .orderBy('estate_favourites.created_at', 'desc')
-        .orderBy('estate.id')
-        .limit(pageSize)
-        .offset((pageNum - 1) * pageSize)
-        .execute(),
-    ])
-    return {
-      total: Number(count?.n ?? 0),
-      rows: rows.map((r) => ({
-        id: r.id,
-        estateName: r.name,
-        imgUrl: absoluteUrl(origin, r.img),
-        areaName: r.area_name,
-        bldYears: r.build_year === null ? null : String(r.build_year),
-        onSalesCount: r.on_sales_count,
-        onRentCount: r.on_rent_count,
-        avgPrice: r.avg_price,
-      })),
-    }
+  estates(userId: string, pageNum: number, pageSize: number, origin: string): Promise<Paged<Estate>> {
+    return this.estateList.favourites(userId, pageNum, pageSize, origin)
   }
 
   /** The user's favourite agents as broker list rows (all marked favourite), newest first. */

@@ -5,7 +5,7 @@ import { UserError } from '../lib/reply.js'
 import { absoluteUrl } from './media.js'
 import { containsPattern, inRegions } from './search-conditions.js'
 import { parseBrokerQuery, parseEstateQuery } from './search-query.js'
-import { marketYear, type ListingRepository, type Paged } from './listings.js'
+import { countOf, marketYear, readPage, type ListingRepository, type Paged } from './listings.js'
 import { BROKER_SORTS, DEFAULT_CITY_ID, ESTATE_SORTS } from './vocabulary.js'
 
 /*
@@ -15,6 +15,40 @@ import { BROKER_SORTS, DEFAULT_CITY_ID, ESTATE_SORTS } from './vocabulary.js'
 
 /** NULLs last in either direction, the same on both dialects. */
 const nullsLast = (column: string) => sql`case when ${sql.ref(column)} is null then 1 else 0 end`
+
+/** The columns of an estate list row, read with the estate's district joined as `region`. */
+const ESTATE_ROW = [
+  'estate.id',
+  'estate.name',
+  'estate.img',
+  'estate.build_year',
+  'estate.on_sales_count',
+  'estate.on_rent_count',
+  'estate.avg_price',
+  'region.label as area_name',
+] as const
+
+interface EstateRowColumns {
+  id: string
+  name: string
+  img: string | null
+  build_year: number | null
+  on_sales_count: number
+  on_rent_count: number
+  avg_price: number | null
+  area_name: string | null
+}
+
+const toEstate = (origin: string, r: EstateRowColumns): Estate => ({
+  id: r.id,
+  estateName: r.name,
+  imgUrl: absoluteUrl(origin, r.img),
+  areaName: r.area_name,
+  bldYears: r.build_year === null ? null : String(r.build_year),
+  onSalesCount: r.on_sales_count,
+  onRentCount: r.on_rent_count,
+  avgPrice: r.avg_price,
+})
 
 export class EstateRepository {
   constructor(
@@ -72,44 +106,31 @@ export class EstateRepository {
       return eb.and(and)
     })
     const sort = ESTATE_SORTS.find((s) => s.key === sortKey)
-    let q = base
-      .leftJoin('region', 'region.id', 'estate.district_id')
-      .select([
-        'estate.id',
-        'estate.name',
-        'estate.img',
-        'estate.build_year',
-        'estate.on_sales_count',
-        'estate.on_rent_count',
-        'estate.avg_price',
-        'region.label as area_name',
-      ])
+    let q = base.leftJoin('region', 'region.id', 'estate.district_id').select(ESTATE_ROW)
     if (sort) {
       q = q.orderBy(nullsLast(`estate.${sort.column}`)).orderBy(sql.ref(`estate.${sort.column}`), sort.asc ? 'asc' : 'desc')
     } else {
       q = q.orderBy('estate.on_sales_count', 'desc')
     }
-    const [countRow, rows] = await Promise.all([
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-      q
-        .orderBy('estate.id')
-        .limit(pageSize)
-        .offset((pageNum - 1) * pageSize)
-        .execute(),
-    ])
-    return {
-      total: Number(countRow?.n ?? 0),
-      rows: rows.map((r) => ({
-        id: r.id,
-        estateName: r.name,
-        imgUrl: absoluteUrl(origin, r.img),
-        areaName: r.area_name,
-        bldYears: r.build_year === null ? null : String(r.build_year),
-        onSalesCount: r.on_sales_count,
-        onRentCount: r.on_rent_count,
-        avgPrice: r.avg_price,
-      })),
-    }
+    const page = await readPage(countOf(base.select((eb) => eb.fn.countAll<number>().as('n'))), q.orderBy('estate.id'), pageNum, pageSize)
+    return { total: page.total, rows: page.rows.map((r) => toEstate(origin, r)) }
+  }
+
+  /** The user's favourite estates as estate list rows, newest favourite first. */
+  async favourites(userId: string, pageNum: number, pageSize: number, origin: string): Promise<Paged<Estate>> {
+    const base = this.k.selectFrom('estate_favourites').where('estate_favourites.user_id', '=', userId)
+    const page = await readPage(
+      countOf(base.select((eb) => eb.fn.countAll<number>().as('n'))),
+      base
+        .innerJoin('estate', 'estate.id', 'estate_favourites.estate_id')
+        .leftJoin('region', 'region.id', 'estate.district_id')
+        .select(ESTATE_ROW)
+        .orderBy('estate_favourites.created_at', 'desc')
+        .orderBy('estate.id'),
+      pageNum,
+      pageSize,
+    )
+    return { total: page.total, rows: page.rows.map((r) => toEstate(origin, r)) }
   }
 
   /** The agent list of the expert screen: city, region, name, sort. */
@@ -124,19 +145,18 @@ export class EstateRepository {
       return eb.and(and)
     })
     const sort = BROKER_SORTS.find((s) => s.key === sortKey) ?? BROKER_SORTS[0]
-    const [countRow, rows] = await Promise.all([
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    const page = await readPage(
+      countOf(base.select((eb) => eb.fn.countAll<number>().as('n'))),
       base
         .select(['agent.id', 'agent.name', 'agent.avatar', 'agent.store_name', 'agent.look_count', 'agent.phone'])
         .orderBy(sql.ref(`agent.${sort.column}`), sort.asc ? 'asc' : 'desc')
-        .orderBy('agent.id')
-        .limit(pageSize)
-        .offset((pageNum - 1) * pageSize)
-        .execute(),
-    ])
+        .orderBy('agent.id'),
+      pageNum,
+      pageSize,
+    )
     return {
-      total: Number(countRow?.n ?? 0),
-      rows: rows.map((r) => ({
+      total: page.total,
+      rows: page.rows.map((r) => ({
         id: r.id,
         avatarUrl: absoluteUrl(origin, r.avatar),
         nickName: r.name,

@@ -146,6 +146,27 @@ export interface Paged<T> {
   total: number
 }
 
+/** An ordered query that can still be cut to a page. */
+interface Pageable<R> {
+  limit(limit: number): { offset(offset: number): { execute(): Promise<R[]> } }
+}
+
+/** The `n` of a count query, as a number on both dialects. */
+export const countOf = async (query: { executeTakeFirst(): Promise<{ n: number | string | bigint } | undefined> }): Promise<number> =>
+  Number((await query.executeTakeFirst())?.n ?? 0)
+
+/** One page of an ordered query, read alongside its total. */
+export async function readPage<R>(total: Promise<number>, ordered: Pageable<R>, pageNum: number, pageSize: number): Promise<Paged<R>> {
+  const [n, rows] = await Promise.all([
+    total,
+    ordered
+      .limit(pageSize)
+      .offset((pageNum - 1) * pageSize)
+      .execute(),
+  ])
+  return { total: n, rows }
+}
+
 /**
  * The cache key of a filter and the year (building ages count from it). Only public searches
  * are cached, and their answer never depends on the caller.
@@ -273,17 +294,28 @@ export class ListingRepository {
       return Number(row?.n ?? 0)
     }
     // Favourites depend on the user; every other count is the same for everyone.
-    const [total, idRows] = await Promise.all([
+    return this.cardPage(
       filter.favourites ? count() : this.counts.through(filterKey(filter), count),
-      ordered(base.select('listing.id'), filter)
-        .limit(pageSize)
-        .offset((pageNum - 1) * pageSize)
-        .execute(),
-    ])
+      ordered(base.select('listing.id'), filter),
+      pageNum,
+      pageSize,
+      origin,
+    )
+  }
+
+  /** A page of listing ids with its total, answered as cards. */
+  private async cardPage(
+    total: Promise<number>,
+    ids: Pageable<{ id: string }>,
+    pageNum: number,
+    pageSize: number,
+    origin: string,
+  ): Promise<Paged<RoomResource>> {
+    const page = await readPage(total, ids, pageNum, pageSize)
     return {
-      total,
+      total: page.total,
       rows: await this.cards(
-        idRows.map((r) => r.id),
+        page.rows.map((r) => r.id),
         origin,
       ),
     }
@@ -316,26 +348,13 @@ export class ListingRepository {
       .where('listing.is_close', '=', 0)
       .where('listing.is_invalid', '=', 0)
     if (cityId) base = base.where('listing.city_id', '=', cityId)
-    const [total, idRows] = await Promise.all([
-      this.counts.through(`recommended|${kind}|${cityId ?? ''}`, async () =>
-        Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0),
-      ),
-      base
-        .select('listing.id')
-        .orderBy('listing.is_top', 'desc')
-        .orderBy('listing.rank_score', 'desc')
-        .orderBy('listing.id', 'desc')
-        .limit(pageSize)
-        .offset((pageNum - 1) * pageSize)
-        .execute(),
-    ])
-    return {
-      total,
-      rows: await this.cards(
-        idRows.map((r) => r.id),
-        origin,
-      ),
-    }
+    return this.cardPage(
+      this.counts.through(`recommended|${kind}|${cityId ?? ''}`, () => countOf(base.select((eb) => eb.fn.countAll<number>().as('n')))),
+      base.select('listing.id').orderBy('listing.is_top', 'desc').orderBy('listing.rank_score', 'desc').orderBy('listing.id', 'desc'),
+      pageNum,
+      pageSize,
+      origin,
+    )
   }
 
   /**

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { OwnerHouseStatus, type PushTarget } from '@tervane/contracts'
 import type { Db } from '../db/dialect.js'
 import type { RoomChooserCardRow } from '../db/tables/account.js'
-import { cardWants, judge, type CardWants, type JudgedListing } from '../account/card-match.js'
+import { cardWants, judge, JUDGED, type CardWants, type JudgedListing } from '../account/card-match.js'
 import type { HouseBefore } from '../account/houses.js'
 import { chinaTime } from '../lib/china-time.js'
 import { dropAmount } from './texts.js'
@@ -125,24 +125,7 @@ export class MessageCentre {
     const listings = (await this.k
       .selectFrom('listing')
       .innerJoin('estate', 'estate.id', 'listing.estate_id')
-      .select([
-        'listing.id',
-        'listing.city_id',
-        'listing.resource_type',
-        'listing.state',
-        'listing.is_close',
-        'listing.total_price',
-        'listing.rent_price',
-        'listing.bld_area',
-        'listing.district_id',
-        'listing.house_type_code',
-        'listing.rent_way',
-        'listing.tags',
-        'listing.created_time',
-        'listing.updated_time',
-        'listing.price_cut_time',
-        'estate.name as estate_name',
-      ])
+      .select([...JUDGED, 'listing.created_time', 'listing.updated_time', 'listing.price_cut_time', 'estate.name as estate_name'])
       .where('listing.id', 'in', ids)
       .execute()) as Listing[]
     const live = (l: Listing) => l.state === '1' && Number(l.is_close) === 0

@@ -21,7 +21,7 @@ export default fp(
     app.addHook('onReady', async () => void (await houses.reviewPending()))
     app.decorate('cards', new CardService(app.db))
     app.decorate('records', new RecordRepository(app.db))
-    app.decorate('collections', new CollectionRepository(app.db))
+    app.decorate('collections', new CollectionRepository(app.db, app.market.estates))
     // Expired codes, counters and tokens are cleared now and then; nothing depends on the timing.
     const timer = setInterval(() => accounts.prune().catch((err) => app.log.warn({ err }, 'pruning failed')), 10 * 60 * 1000)
     timer.unref()
