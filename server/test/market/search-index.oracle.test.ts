@@ -6,7 +6,7 @@ import type { Db } from '../../src/db/dialect.js'
 import { UserError } from '../../src/lib/reply.js'
 import { ListingRepository } from '../../src/market/listings.js'
 import { parseListingQuery, type ListingFilter } from '../../src/market/search-query.js'
-import { buildIndex, syncListings, type ListingSearchIndex } from '../../src/market/search-index/index.js'
+import { buildIndex, searchTuning, syncListings, type ListingSearchIndex } from '../../src/market/search-index/index.js'
 import { oracleListing, prng, seedOracleMarket, type OracleMarket } from './oracle-market.js'
 import { oracleRequest, type OracleRequest } from './oracle-queries.js'
 
@@ -70,6 +70,18 @@ describe.each(dialects)('search index against the SQL search (%s)', (dialect) =>
 
   it('answers random requests alike', async () => {
     await agree(RUNS, 20261224)
+  }, 120_000)
+
+  it('answers alike whichever way the index takes (sets, checks one by one, few listed)', async () => {
+    const measured = { ...searchTuning }
+    try {
+      for (const [testCost, fullPasses] of [[0, 0], [1e9, 0], [0, 1e9]]) {
+        Object.assign(searchTuning, { testCost, listCost: 1, fullPasses })
+        await agree(Math.round(RUNS / 4), 777 + testCost)
+      }
+    } finally {
+      Object.assign(searchTuning, measured)
+    }
   }, 120_000)
 
   /** Recommendations and every estate's own list, both ways. */

@@ -21,6 +21,8 @@ export interface Condition {
   /** target &= this; answers how many are left (`left`: how many were) */
   andInto(target: Bitset, left: number): number
   test(slot: number): boolean
+  /** visits the slots that may pass (a slot may come twice), for conditions that can list them */
+  each?(visit: (slot: number) => void): void
 }
 
 /** A random write into a bitset against a sequential word operation. */
@@ -65,6 +67,9 @@ function union(store: IndexStore, parts: Array<[Facet, number[]]>): Condition | 
     test(slot) {
       for (const [f, t] of tables) if (t[f.column[slot]] === 1) return true
       return false
+    },
+    each(visit) {
+      for (const [f, ns] of live) for (const n of ns) f.postings[n].forEach(visit)
     },
   }
 }
@@ -114,6 +119,9 @@ function range(store: IndexStore, kind: number, key: SortKey, r: { min: number |
     test(slot) {
       const v = data[slot]
       return v >= min && v <= max
+    },
+    each(visit) {
+      for (let i = from; i < to; i++) visit(order.slots[i])
     },
   }
 }
@@ -336,7 +344,7 @@ function status(store: IndexStore, s: NonNullable<ListingFilter['status']>): Con
 
 function slotSet(store: IndexStore, slots: number[]): Condition {
   const set = Bitset.of(store.capacity, slots)
-  return { estimate: slots.length, cost: store.words, andInto: (t) => t.intersect(set), test: (s) => set.has(s) }
+  return { estimate: slots.length, cost: store.words, andInto: (t) => t.intersect(set), test: (s) => set.has(s), each: (visit) => slots.forEach((s) => visit(s)) }
 }
 
 function without(store: IndexStore, slot: number): Condition {

@@ -14,7 +14,7 @@ import type { NumberColumn, SortedOrder } from './order.js'
  * Slots from position `skip` of the set's members in the order, at most `take` of them.
  * `window` is the part of the order the members can be in (a range on the sort column).
  */
-const SORT_COST = 12
+export const SORT_COST = 12
 
 export function pageOf(
   set: Bitset,
@@ -65,10 +65,16 @@ function walk(set: Bitset, order: SortedOrder, asc: boolean, skip: number, take:
 }
 
 function sortFew(set: Bitset, column: NumberColumn, asc: boolean, skip: number, need: number, idOf: (slot: number) => string): number[] {
+  const slots = Array.from(set.slots())
+  slots.sort(byValue(column, asc, idOf))
+  return slots.slice(skip, need)
+}
+
+/** The order of slots by a column, missing values last, then by listing id, both in one direction. */
+export function byValue(column: NumberColumn, asc: boolean, idOf: (slot: number) => string): (a: number, b: number) => number {
   const data = column.data
   const dir = asc ? 1 : -1
-  const slots = Array.from(set.slots())
-  slots.sort((a, b) => {
+  return (a, b) => {
     const va = data[a]
     const vb = data[b]
     const missingA = va !== va
@@ -78,6 +84,5 @@ function sortFew(set: Bitset, column: NumberColumn, asc: boolean, skip: number, 
     const ia = idOf(a)
     const ib = idOf(b)
     return ia < ib ? -dir : ia > ib ? dir : 0
-  })
-  return slots.slice(skip, need)
+  }
 }

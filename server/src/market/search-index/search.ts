@@ -1,8 +1,8 @@
 import type { ListingFilter } from '../search-query.js'
 import { chinaYear } from '../../lib/china-time.js'
 import { Bitset } from './bitset.js'
-import { conditions, KeywordMatcher, NOTHING } from './conditions.js'
-import { pageOf } from './paging.js'
+import { conditions, KeywordMatcher, NOTHING, type Condition } from './conditions.js'
+import { byValue, pageOf, SORT_COST } from './paging.js'
 import type { EstateText, IndexRow, RegionEntry } from './row.js'
 import { IndexStore, type SortKey } from './store.js'
 
@@ -12,8 +12,20 @@ import { IndexStore, type SortKey } from './store.js'
  * changes a listing calls `upsert` or `remove` once its transaction has committed.
  */
 
-/** Checking one listing against one condition, in word operations (see `Condition.cost`). */
-const TEST_COST = 15
+/**
+ * The costs the search weighs its ways by: checking one listing against one condition, in word
+ * operations (see `Condition.cost`), listing one candidate, and about how many passes over every
+ * slot a search of the whole set makes. Measured; the oracle test also runs with extreme values, so that every way
+ * gives the same answers.
+ */
+export const searchTuning = { testCost: 15, listCost: 10, fullPasses: 4 }
+
+/** A sorted list without its repeats. */
+function unique(sorted: Int32Array): Int32Array {
+  let n = 0
+  for (let i = 0; i < sorted.length; i++) if (i === 0 || sorted[i] !== sorted[i - 1]) sorted[n++] = sorted[i]
+  return sorted.subarray(0, n)
+}
 
 export interface SearchSort {
   column: SortKey
@@ -92,17 +104,41 @@ export class ListingSearchIndex {
 
   /** The slots matching a filter and their count, or null when none can match. */
   match(filter: ListingFilter, scope: SearchScope = {}): { set: Bitset; count: number } | null {
+    const found = this.find(filter, scope)
+    if (!found) return null
+    return found.few ? { set: Bitset.of(this.store.capacity, found.few), count: found.few.length } : found
+  }
+
+  /**
+   * The matches as a set, or, when the narrowest condition can list few candidates, as a sorted
+   * list of slots: checking those one by one beats any pass over every slot.
+   */
+  private find(filter: ListingFilter, scope: SearchScope): { set: Bitset; count: number; few?: undefined } | { few: Int32Array; count: number } | null {
     const store = this.store
     const conds = conditions(store, this.keywords, filter, scope.favourites ?? null, scope.year ?? chinaYear(Date.now()))
     if (conds === NOTHING) return null
-    const result = store.liveOf(filter.kind).clone()
+    const live = store.liveOf(filter.kind)
+    let narrow: Condition | null = null
+    for (const c of conds) if (c.each && (!narrow || c.estimate < narrow.estimate)) narrow = c
+    if (narrow && narrow.estimate * (searchTuning.listCost + searchTuning.testCost * (conds.length - 1)) < searchTuning.fullPasses * store.words) {
+      const others = conds.filter((c) => c !== narrow)
+      const out: number[] = []
+      narrow.each!((s) => {
+        if (!live.has(s)) return
+        for (const c of others) if (!c.test(s)) return
+        out.push(s)
+      })
+      const few = unique(Int32Array.from(out).sort())
+      return { few, count: few.length }
+    }
+    const result = live.clone()
     result.ensure(store.capacity)
     conds.sort((a, b) => a.estimate - b.estimate)
     let left = result.count()
     let rest = conds.reduce((sum, c) => sum + c.cost, 0)
     for (let i = 0; i < conds.length; i++) {
       // Once few candidates are left, checking each against the columns beats building sets.
-      if (store.words + left * TEST_COST * (conds.length - i) < rest) {
+      if (store.words + left * searchTuning.testCost * (conds.length - i) < rest) {
         const others = conds.slice(i)
         result.retain((s) => {
           for (const c of others) if (!c.test(s)) return false
@@ -116,13 +152,33 @@ export class ListingSearchIndex {
     return { set: result, count: left }
   }
 
+  /** A page of few matches: sorted as a whole, promoted homes first when asked. */
+  private pageOfFew(few: Int32Array, sort: SearchSort, skip: number, size: number): number[] {
+    const store = this.store
+    const compare = byValue(store.numbers[sort.column], sort.asc, (s) => store.ids[s])
+    const topColumn = store.facets.top.column
+    const topNumber = store.facets.top.numberOf(1)
+    const promoted = (s: number) => (sort.promotedFirst && topNumber > 0 && topColumn[s] === topNumber ? 0 : 1)
+    const slots = Array.from(few)
+    slots.sort((a, b) => promoted(a) - promoted(b) || compare(a, b))
+    return slots.slice(skip, skip + size)
+  }
+
   search(filter: ListingFilter, sort: SearchSort = sortOf(filter), page: SearchPage = { num: 1, size: 10 }, scope: SearchScope = {}): SearchResult {
-    const found = this.match(filter, scope)
+    const found = this.find(filter, scope)
     if (!found) return { total: 0, ids: [] }
     const store = this.store
-    const { set: matched, count: total } = found
+    const total = found.count
     const skip = (page.num - 1) * page.size
     if (skip >= total) return { total, ids: [] }
+    let matched: Bitset
+    if (found.few) {
+      // Sorting the few, unless walking the sorted order to the page is cheaper.
+      const order = store.order(filter.kind, sort.column)
+      const walk = (Math.min(total, skip + page.size) * order.size) / total
+      if (total * Math.log2(total + 1) * SORT_COST <= walk + store.words) return { total, ids: this.pageOfFew(found.few, sort, skip, page.size).map((s) => store.ids[s]) }
+      matched = Bitset.of(store.capacity, found.few)
+    } else matched = found.set
     const order = store.order(filter.kind, sort.column)
     const idOf = (s: number) => store.ids[s]
     // Matches of a range on the sort column lie in one stretch of its order: walk only that.
