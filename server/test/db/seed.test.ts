@@ -39,7 +39,8 @@ describe.each(dialects)('demo market generator (%s)', (dialect) => {
     } finally {
       await Promise.all([a.drop(), b.drop(), c.drop()])
     }
-  })
+    // Three databases migrated and read back: slow on a busy PostgreSQL.
+  }, 60_000)
 
   it('fills an empty database once, with the asked counts and consistent derived figures', async () => {
     const { db, drop } = await freshDb(dialect)

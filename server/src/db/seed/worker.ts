@@ -17,7 +17,7 @@ const database = new SQLite(setup.file)
 database.pragma('journal_mode = off')
 database.pragma('synchronous = off')
 database.pragma('foreign_keys = off')
-database.pragma('cache_size = -32768')
+database.pragma('cache_size = -8192')
 // Drawn rows are appended as they come; sorting once at the end is cheaper than keeping order.
 for (const t of setup.tables) database.exec(`create table ${quote(`drawn_${t.name}`)} (${t.columns.join(', ')})`)
 database.exec('begin')

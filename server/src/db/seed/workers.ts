@@ -73,7 +73,9 @@ export async function startWorkers(db: Db, count: number, market: WorkerSetup['m
   const entry = new URL('./worker.ts', import.meta.url).href
   const workers = Array.from({ length: count }, (_, k) => {
     const setup: WorkerSetup & { entry: string } = { file: join(dir, `w${k}.db`), market, tables, entry }
-    const worker = new Worker(boot, { workerData: setup })
+    // A worker keeps little alive (its market plan, a statement's rows): a small heap does. It
+    // loads tsx itself (worker-boot.mjs), so it takes none of this process's loader flags.
+    const worker = new Worker(boot, { workerData: setup, execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 128 } })
     const waiting: Array<{ resolve: (m: WorkerMessage) => void; reject: (e: unknown) => void }> = []
     let failure: unknown = null
     const fail = (err: unknown) => {
@@ -108,8 +110,15 @@ export async function startWorkers(db: Db, count: number, market: WorkerSetup['m
     },
     async finish() {
       await Promise.all(workers.map((w) => w.ask({ type: 'finish' })))
+      // Their files are closed: their memory can go before the database takes the rows in.
+      await Promise.all(workers.map((w) => w.worker.terminate()))
       // Outside any transaction: SQLite attaches only there.
-      for (const w of workers) await sql`attach database ${w.file} as ${sql.id(`w${attached++}`)}`.execute(db.kysely)
+      for (const w of workers) {
+        const name = `w${attached++}`
+        await sql`attach database ${w.file} as ${sql.id(name)}`.execute(db.kysely)
+        // Read once, in order: a small page cache each does.
+        await sql.raw(`pragma ${name}.cache_size = -2048`).execute(db.kysely)
+      }
       return {
         async takeIn(trx, step) {
           for (const t of tables) {
