@@ -15,9 +15,10 @@ export interface RowSink {
   flush(): Promise<void>
 }
 
-const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
+/** A name as an SQL identifier. */
+export const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
 
-/** Column names of a table's rows: the first row's keys (every generator row has them all). */
+/** A table's rows waiting to be written, as one list of values in the first row's column order (a table's rows all have the same keys). */
 class TableBuffer {
   readonly columns: string[]
   readonly values: unknown[] = []

@@ -5,8 +5,8 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { drawChunk, planMarket } from './market.js'
-import { SqliteRows } from './bulk.js'
-import { quote, type WorkerMessage, type WorkerSetup } from './workers.js'
+import { SqliteRows, quote } from './bulk.js'
+import type { WorkerMessage, WorkerSetup } from './workers.js'
 
 type Message = { type: 'draw'; chunk: number } | { type: 'finish' }
 

@@ -1,12 +1,11 @@
 import { Worker } from 'node:worker_threads'
-import { availableParallelism } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql, type Transaction } from 'kysely'
 import type { Database } from '../database.js'
 import type { Db } from '../dialect.js'
-import type { TableName } from './bulk.js'
+import { quote, type TableName } from './bulk.js'
 
 /** What a worker needs to draw listings of the same market as this thread. */
 export interface WorkerSetup {
@@ -28,8 +27,6 @@ export type WorkerMessage = { type: 'drawn'; listings: number } | { type: 'finis
 
 /** Worker threads a big build uses: the cores but one, and at most 8 (SQLite attaches 10 files). */
 export const defaultWorkers = () => Math.max(1, Math.min(8, availableParallelism() - 1))
-
-export const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
 
 async function tableDefinitions(db: Db, names: readonly TableName[]): Promise<WorkerTable[]> {
   const tables: WorkerTable[] = []
