@@ -57,6 +57,8 @@ export interface Config {
    * server instances on the same database; 0: only this instance's own changes are followed.
    */
   changePollMs: number
+  /** SQLite: threads that read listing cards and favourites off the event loop; 0: none */
+  readThreads: number
   /** pictures one user may upload per day (China time) */
   uploadsPerDay: number
 }
@@ -211,6 +213,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     searchCacheSeconds: Number(env.TERVANE_SEARCH_CACHE_SECONDS ?? 30),
     changePollMs: Number(env.TERVANE_CHANGE_POLL_MS ?? 250),
+    readThreads: Number(env.TERVANE_READ_THREADS ?? 2),
     uploadsPerDay: Number(env.TERVANE_UPLOADS_PER_DAY ?? 200),
   }
 }

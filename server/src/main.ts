@@ -25,7 +25,7 @@ const config: Config = loadConfig()
 const log = startupLogger(config)
 
 log.info(`Database: ${databaseName(config.databaseUrl)}`)
-const db = openDb(config.databaseUrl)
+const db = openDb(config.databaseUrl, { readThreads: config.readThreads })
 const applied = await migrateToLatest(db.kysely)
 log.info(applied.length ? `Migrations applied: ${applied.join(', ')}` : 'Migrations: the database is up to date')
 

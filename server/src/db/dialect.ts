@@ -2,6 +2,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Postgr
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { createHash } from 'node:crypto'
+import { ReadThreads } from './read-threads.js'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Database } from './database.js'
@@ -88,6 +89,11 @@ export function sqlitePath(url: string): string {
 export interface OpenOptions {
   /** PostgreSQL schema to use (tests isolate themselves in one) */
   schema?: string
+  /**
+   * SQLite file: threads that run prepared reads (`Db.prepare`) off the event loop, started on
+   * the first such read; 0 runs them on the event loop. Default 2.
+   */
+  readThreads?: number
 }
 
 export function openDb(databaseUrl: string, opts: OpenOptions = {}): Db {
@@ -117,7 +123,20 @@ export function openDb(databaseUrl: string, opts: OpenOptions = {}): Db {
   database.pragma('foreign_keys = ON')
   database.pragma('synchronous = NORMAL')
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(database) }) })
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy(), prepare: (compiled) => runner(kysely, compiled.sql) }
+  const threadCount = file === ':memory:' ? 0 : (opts.readThreads ?? 2)
+  let threads: ReadThreads | null = null
+  return {
+    kysely,
+    dialect: 'sqlite',
+    async close() {
+      await threads?.close()
+      await kysely.destroy()
+    },
+    prepare: (compiled) =>
+      threadCount > 0
+        ? { run: (parameters) => (threads ??= new ReadThreads(file, threadCount)).all(compiled.sql, parameters) }
+        : runner(kysely, compiled.sql),
+  }
 }
 
 /**
