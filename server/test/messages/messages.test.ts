@@ -349,16 +349,21 @@ describe.each(dialects)('message centre (%s)', (dialect) => {
         { kind: 'match', title: '有1套新房源符合您的买房选房卡', target: { page: 'listing', id: home.listing_id } },
       ])
       expect(await inbox(two)).toEqual([])
-      const matches = (
-        await t.app.inject({
-          method: 'POST',
-          url: '/outside/roomchooser/second/list?pageNum=1&pageSize=50',
-          headers: bearer(three.token),
-          payload: { userId: three.userId },
-          remoteAddress: newIp(),
-        })
-      ).json()
-      expect(matches.rows.map((r: { id: string }) => r.id)).toContain(home.listing_id)
+      // Homes meeting more of the card's other requests come first, so read every page of matches.
+      const matchPage = async (pageNum: number) =>
+        (
+          await t.app.inject({
+            method: 'POST',
+            url: `/outside/roomchooser/second/list?pageNum=${pageNum}&pageSize=100`,
+            headers: bearer(three.token),
+            payload: { userId: three.userId },
+            remoteAddress: newIp(),
+          })
+        ).json()
+      const matches = await matchPage(1)
+      const ids: string[] = matches.rows.map((r: { id: string }) => r.id)
+      for (let pageNum = 2; ids.length < matches.total; pageNum++) ids.push(...(await matchPage(pageNum)).rows.map((r: { id: string }) => r.id))
+      expect(ids).toContain(home.listing_id)
       expect((matches.nearRows ?? []).map((r: { id: string }) => r.id)).not.toContain(home.listing_id)
     })
 
