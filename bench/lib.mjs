@@ -18,8 +18,12 @@ export function freePort() {
   })
 }
 
-/** Starts the real server on a free port with its own seeded SQLite database. */
-export async function startServer({ listings = 300, env = {} } = {}) {
+/**
+ * Starts the real server on a free port with its own seeded SQLite database; resolves once its
+ * output shows `waitFor` (the ready line by default). `output()` is what it has printed, `pid`
+ * its process.
+ */
+export async function startServer({ listings = 300, env = {}, waitFor = /ready at/ } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tervane-bench-'))
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
@@ -37,11 +41,13 @@ export async function startServer({ listings = 300, env = {} } = {}) {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  let printed = ''
   await new Promise((res, rej) => {
     const t = setTimeout(() => rej(new Error('server did not start')), 600000)
     child.once('exit', (c) => rej(new Error(`server exited (${c})`)))
     child.stdout.on('data', (b) => {
-      if (/ready at/.test(String(b))) {
+      printed += String(b)
+      if (waitFor.test(printed)) {
         clearTimeout(t)
         res()
       }
@@ -49,6 +55,8 @@ export async function startServer({ listings = 300, env = {} } = {}) {
   })
   return {
     url: `http://127.0.0.1:${port}`,
+    pid: child.pid,
+    output: () => printed,
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r()))
