@@ -19,7 +19,8 @@ describe('prepared reads on reader threads (sqlite)', () => {
   })
   afterAll(async () => base?.drop())
 
-  const region = (id: string, level: number) => base.db.kysely.insertInto('region').values({ id, parent_id: null, label: id, level, sort: 0 }).execute()
+  const region = (id: string, level: number) =>
+    base.db.kysely.insertInto('region').values({ id, parent_id: null, label: id, level, sort: 0 }).execute()
 
   it('sees each commit, and answers many reads at once, each its own', async () => {
     expect(await byLevel.run([1])).toEqual([])

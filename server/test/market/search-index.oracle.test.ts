@@ -75,7 +75,11 @@ describe.each(dialects)('search index against the SQL search (%s)', (dialect) =>
   it('answers alike whichever way the index takes (sets, checks one by one, few listed)', async () => {
     const measured = { ...searchTuning }
     try {
-      for (const [testCost, fullPasses] of [[0, 0], [1e9, 0], [0, 1e9]]) {
+      for (const [testCost, fullPasses] of [
+        [0, 0],
+        [1e9, 0],
+        [0, 1e9],
+      ]) {
         Object.assign(searchTuning, { testCost, listCost: 1, fullPasses })
         await agree(Math.round(RUNS / 4), 777 + testCost)
       }

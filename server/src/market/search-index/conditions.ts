@@ -344,7 +344,13 @@ function status(store: IndexStore, s: NonNullable<ListingFilter['status']>): Con
 
 function slotSet(store: IndexStore, slots: number[]): Condition {
   const set = Bitset.of(store.capacity, slots)
-  return { estimate: slots.length, cost: store.words, andInto: (t) => t.intersect(set), test: (s) => set.has(s), each: (visit) => slots.forEach((s) => visit(s)) }
+  return {
+    estimate: slots.length,
+    cost: store.words,
+    andInto: (t) => t.intersect(set),
+    test: (s) => set.has(s),
+    each: (visit) => slots.forEach((s) => visit(s)),
+  }
 }
 
 function without(store: IndexStore, slot: number): Condition {

@@ -113,7 +113,10 @@ export class ListingSearchIndex {
    * The matches as a set, or, when the narrowest condition can list few candidates, as a sorted
    * list of slots: checking those one by one beats any pass over every slot.
    */
-  private find(filter: ListingFilter, scope: SearchScope): { set: Bitset; count: number; few?: undefined } | { few: Int32Array; count: number } | null {
+  private find(
+    filter: ListingFilter,
+    scope: SearchScope,
+  ): { set: Bitset; count: number; few?: undefined } | { few: Int32Array; count: number } | null {
     const store = this.store
     const conds = conditions(store, this.keywords, filter, scope.favourites ?? null, scope.year ?? chinaYear(Date.now()))
     if (conds === NOTHING) return null
@@ -176,7 +179,8 @@ export class ListingSearchIndex {
       // Sorting the few, unless walking the sorted order to the page is cheaper.
       const order = store.order(filter.kind, sort.column)
       const walk = (Math.min(total, skip + page.size) * order.size) / total
-      if (total * Math.log2(total + 1) * SORT_COST <= walk + store.words) return { total, ids: this.pageOfFew(found.few, sort, skip, page.size).map((s) => store.ids[s]) }
+      if (total * Math.log2(total + 1) * SORT_COST <= walk + store.words)
+        return { total, ids: this.pageOfFew(found.few, sort, skip, page.size).map((s) => store.ids[s]) }
       matched = Bitset.of(store.capacity, found.few)
     } else matched = found.set
     const order = store.order(filter.kind, sort.column)
