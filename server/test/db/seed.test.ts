@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { freshDb, dialects } from '../helper.js'
 import { buildMarket, refreshMarketStats, seedIfEmpty } from '../../src/db/seed/index.js'
 import { seedTime } from '../../src/db/seed/market.js'
+import { bulkSession } from '../../src/db/seed/bulk.js'
 import { chinaTime } from '../../src/lib/china-time.js'
 import { DEFAULT_CITY_ID, DICTIONARIES } from '../../src/market/vocabulary.js'
 import { isExteriorPhoto } from '../../src/market/media.js'
@@ -247,6 +248,20 @@ describe.each(dialects)('demo market build (%s)', (dialect) => {
       await drop()
     }
   })
+})
+
+it('sets SQLite up for an unjournaled load and back afterwards, also when the load fails', async () => {
+  const { db, drop } = await freshDb('sqlite')
+  try {
+    const before = await sqliteSettings(db)
+    const during = await bulkSession(db, { unjournaled: true }, () => sqliteSettings(db))
+    expect(during).toEqual({ journal: 'memory', sync: 0, fk: 0, cache: -131072 })
+    await expect(bulkSession(db, { unjournaled: true }, () => Promise.reject(new Error('load failed')))).rejects.toThrow('load failed')
+    expect(await sqliteSettings(db)).toEqual(before)
+    expect(before.journal).toBe('wal')
+  } finally {
+    await drop()
+  }
 })
 
 describe('demo market build in worker threads', () => {

@@ -126,17 +126,21 @@ const pragmaValue = async (db: Kysely<Database> | Transaction<Database>, name: s
 }
 
 /**
- * Runs a bulk load with SQLite set for it, and set back afterwards: no journal on disk (a new
- * database has next to nothing to roll back, so an in-memory one does), no syncs, no foreign
- * key checks (the generator's rows are whole by construction), a bigger page cache and helper
- * threads for sorting the indexes.
+ * Runs a bulk load with SQLite set for it, and set back afterwards: no foreign key checks (the
+ * generator's rows are whole by construction), a bigger page cache and helper threads for
+ * sorting the indexes. An `unjournaled` load also keeps its journal in memory (a new database
+ * has next to nothing to roll back) and never syncs: the database's part about 1.5 times as quick, but a
+ * process that dies in the middle leaves a file to delete, not an empty database.
  */
-export async function bulkSession<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+export async function bulkSession<T>(db: Db, opts: { unjournaled: boolean }, fn: () => Promise<T>): Promise<T> {
   if (db.dialect !== 'sqlite') return fn()
   const k = db.kysely
-  const settings: Array<[string, string | number]> = [
+  const unjournaled: Array<[string, string | number]> = [
     ['main.journal_mode', 'memory'],
     ['main.synchronous', 'off'],
+  ]
+  const settings: Array<[string, string | number]> = [
+    ...(opts.unjournaled ? unjournaled : []),
     ['foreign_keys', 'off'],
     ['main.cache_size', -131072],
     ['threads', 8],

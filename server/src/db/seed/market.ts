@@ -857,7 +857,8 @@ export async function buildMarket(db: Db, opts: MarketOptions): Promise<void> {
   const workers = db.dialect === 'sqlite' && total > 0 ? Math.min(chunks, opts.workers ?? (plan.perKind >= PARALLEL_FROM ? defaultWorkers() : 0)) : 0
   const step = opts.onStep ?? (() => {})
   opts.onProgress?.(0, total)
-  await bulkSession(db, async () => {
+  // Big markets are benchmark material, built into a file of their own: speed over crash safety.
+  await bulkSession(db, { unjournaled: plan.perKind >= PARALLEL_FROM }, async () => {
     const drawn = workers > 0 ? await drawInWorkers(db, plan, workers, opts.onProgress) : null
     if (drawn) step(`listings drawn by ${workers} workers`)
     try {
