@@ -76,7 +76,8 @@ function copiedMarket(perKind, file) {
   const last = db.prepare('select max(rowid) from listing').pluck().get()
   const copy = db.prepare(`insert into listing (${columns.map((c) => `"${c}"`).join(', ')}) select ${picked} from listing where rowid <= ${last}`)
   db.transaction(() => {
-    for (let k = 1; k < copies; k++) copy.run(`c${k}`)
+    // A letter that no hex id starts with, and the copy's number: ids stay unique and 36 long.
+    for (let k = 1; k < copies; k++) copy.run(`x${k}`)
     // Nothing follows these rows: the servers start after the copy.
     db.prepare('delete from listing_change').run()
   })()

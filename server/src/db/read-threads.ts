@@ -34,6 +34,7 @@ export class ReadThreads {
       const p = entry.pending.get(msg.id)
       if (!p) return
       entry.pending.delete(msg.id)
+      if (!entry.pending.size) worker.unref()
       if (msg.error !== undefined) p.reject(new Error(msg.error))
       else p.resolve(msg.rows!)
     })
@@ -56,6 +57,8 @@ export class ReadThreads {
     this.next = (this.next + 1) % this.workers.length
     const id = ++this.seq
     return new Promise<R[]>((resolve, reject) => {
+      // A thread with reads under way keeps the process alive; an idle one does not.
+      if (!entry.pending.size) entry.worker.ref()
       entry.pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject })
       entry.worker.postMessage({ id, sql, parameters })
     })
