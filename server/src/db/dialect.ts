@@ -56,16 +56,22 @@ function keepStatements(database: SQLite.Database): SqliteDatabase {
 
 /** A pool whose clients run the texts in `named` as named prepared statements. */
 function namingPool(pool: pg.Pool, named: Map<string, string>): PostgresPool {
+  // One wrapper per pooled client: Kysely keeps its connection object per client.
+  const wrappers = new WeakMap<pg.PoolClient, unknown>()
+  const wrap = (client: pg.PoolClient) => ({
+    query(text: unknown, values?: unknown[]) {
+      const name = typeof text === 'string' ? named.get(text) : undefined
+      return name ? client.query({ name, text: text as string, values }) : client.query(text as string, values)
+    },
+    // `true` drops a broken connection instead of pooling it again.
+    release: (destroy?: boolean) => client.release(destroy),
+  })
   return {
     async connect() {
       const client = await pool.connect()
-      return {
-        query(text: unknown, values?: unknown[]) {
-          const name = typeof text === 'string' ? named.get(text) : undefined
-          return name ? client.query({ name, text: text as string, values }) : client.query(text as string, values)
-        },
-        release: () => client.release(),
-      } as never
+      let wrapper = wrappers.get(client)
+      if (!wrapper) wrappers.set(client, (wrapper = wrap(client)))
+      return wrapper as never
     },
     end: () => pool.end(),
   }
