@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll } from 'vitest'
 import { loadConfig, type Config } from '../src/config.js'
-import { openDb, type Db, type DialectName } from '../src/db/dialect.js'
+import { openDb, type Db, type DialectName, type OpenOptions } from '../src/db/dialect.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { buildApp, type App } from '../src/app.js'
 
@@ -45,7 +45,7 @@ async function schemaTurn<T>(url: string, fn: () => Promise<T>): Promise<T> {
 export interface FreshDb {
   db: Db
   /** another connection to the same database, as a second server instance has; closed by `drop` */
-  open(): Db
+  open(opts?: Omit<OpenOptions, 'schema'>): Db
   drop(): Promise<void>
 }
 
@@ -64,7 +64,7 @@ export async function freshDb(dialect: DialectName = 'sqlite'): Promise<FreshDb>
     await schemaTurn(url, () => migrateToLatest(db.kysely, schema))
     return {
       db,
-      open: () => others[others.push(openDb(url, { schema })) - 1],
+      open: (more) => others[others.push(openDb(url, { ...more, schema })) - 1],
       async drop() {
         await Promise.all(others.map((o) => o.close()))
         await db.close()
@@ -82,7 +82,7 @@ export async function freshDb(dialect: DialectName = 'sqlite'): Promise<FreshDb>
   await migrateToLatest(db.kysely)
   return {
     db,
-    open: () => others[others.push(openDb(`sqlite:${join(dir, 'test.db')}`)) - 1],
+    open: (more) => others[others.push(openDb(`sqlite:${join(dir, 'test.db')}`, more)) - 1],
     async drop() {
       await Promise.all(others.map((o) => o.close()))
       await db.close()

@@ -2,7 +2,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Postgr
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { createHash } from 'node:crypto'
-import { ReadThreads } from './read-threads.js'
+import { ReadThreads, loopBusier } from './read-threads.js'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Database } from './database.js'
@@ -100,6 +100,11 @@ export interface OpenOptions {
    * the first such read; 0 runs them on the event loop. Default 2.
    */
   readThreads?: number
+  /**
+   * The event loop utilisation above which prepared reads go to the threads (default 0.5);
+   * below it they run on the loop, which answers sooner when it has nothing else to do. 0: always.
+   */
+  threadsAbove?: number
 }
 
 export function openDb(databaseUrl: string, opts: OpenOptions = {}): Db {
@@ -131,6 +136,7 @@ export function openDb(databaseUrl: string, opts: OpenOptions = {}): Db {
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(database) }) })
   const threadCount = file === ':memory:' ? 0 : (opts.readThreads ?? 2)
   let threads: ReadThreads | null = null
+  const busy = loopBusier(opts.threadsAbove ?? 0.5)
   return {
     kysely,
     dialect: 'sqlite',
@@ -138,10 +144,13 @@ export function openDb(databaseUrl: string, opts: OpenOptions = {}): Db {
       await threads?.close()
       await kysely.destroy()
     },
-    prepare: (compiled) =>
-      threadCount > 0
-        ? { run: (parameters) => (threads ??= new ReadThreads(file, threadCount)).all(compiled.sql, parameters) }
-        : runner(kysely, compiled.sql),
+    prepare(compiled) {
+      const onLoop = runner<never>(kysely, compiled.sql)
+      if (threadCount <= 0) return onLoop
+      return {
+        run: (parameters) => (busy() ? (threads ??= new ReadThreads(file, threadCount)).all(compiled.sql, parameters) : onLoop.run(parameters)),
+      }
+    },
   }
 }
 

@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 
 /*
@@ -67,5 +68,27 @@ export class ReadThreads {
   async close(): Promise<void> {
     this.closed = true
     await Promise.all(this.workers.map((w) => w.worker.terminate()))
+  }
+}
+
+/**
+ * Whether the event loop has lately been busier than `threshold` (its utilisation, sampled at
+ * most every 100 ms). A hop to a reader thread and back costs a few tenths of a millisecond of
+ * waiting, which only pays when the loop has other requests to serve meanwhile.
+ */
+export function loopBusier(threshold: number): () => boolean {
+  let last = performance.eventLoopUtilization()
+  let at = performance.now()
+  let busy = threshold <= 0
+  return () => {
+    if (threshold <= 0) return true
+    const now = performance.now()
+    if (now - at >= 100) {
+      const current = performance.eventLoopUtilization()
+      busy = performance.eventLoopUtilization(current, last).utilization > threshold
+      last = current
+      at = now
+    }
+    return busy
   }
 }

@@ -1,21 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { freshDb, type FreshDb } from '../helper.js'
-import type { PreparedQuery } from '../../src/db/dialect.js'
+import type { Db, PreparedQuery } from '../../src/db/dialect.js'
 
 /*
- * Prepared reads on SQLite run on reader threads with their own connections: they see what
- * was committed before they started, answer in parallel, and a failing statement fails only
- * its own read.
+ * Prepared reads on SQLite run on reader threads with their own connections (while the event
+ * loop is busy; here always): they see what was committed before they started, answer in
+ * parallel, and a failing statement fails only its own read.
  */
 
 describe('prepared reads on reader threads (sqlite)', () => {
   let base: FreshDb
+  let db: Db
   let byLevel: PreparedQuery<{ id: string }>
 
   beforeAll(async () => {
     base = await freshDb('sqlite')
-    byLevel = base.db.prepare(base.db.kysely.selectFrom('region').select('id').where('level', '=', 0).orderBy('id').compile())
+    // Every read on a thread, however idle the loop (the server sends them only when busy).
+    db = base.open({ threadsAbove: 0 })
+    byLevel = db.prepare(base.db.kysely.selectFrom('region').select('id').where('level', '=', 0).orderBy('id').compile())
   })
   afterAll(async () => base?.drop())
 
@@ -41,7 +44,7 @@ describe('prepared reads on reader threads (sqlite)', () => {
   })
 
   it('fails a read whose statement fails, and goes on reading', async () => {
-    const broken = base.db.prepare(sql`select * from no_such_table where id = ${1}`.compile(base.db.kysely))
+    const broken = db.prepare(sql`select * from no_such_table where id = ${1}`.compile(base.db.kysely))
     await expect(broken.run([1])).rejects.toThrow(/no such table/)
     expect(await byLevel.run([1])).toEqual([{ id: 'a' }])
   })
