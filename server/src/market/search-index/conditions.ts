@@ -1,7 +1,7 @@
 import type { ListingFilter } from '../search-query.js'
 import { ROOM_AGE_YEARS } from '../vocabulary.js'
 import { keywordTerms, termInText, type KeywordTerm, type ListingText } from '../keyword-rule.js'
-import { Bitset } from './bitset.js'
+import { Bitset, popcount } from './bitset.js'
 import type { Facet } from './facet.js'
 import type { EstateEntry, IndexStore, FacetName, SortKey } from './store.js'
 
@@ -21,6 +21,8 @@ export interface Condition {
   /** target &= this; answers how many are left (`left`: how many were) */
   andInto(target: Bitset, left: number): number
   test(slot: number): boolean
+  /** target minus the slots that fail, one slot at a time; answers how many are left */
+  filter(target: Bitset): number
   /** visits the slots that may pass (a slot may come twice), for conditions that can list them */
   each?(visit: (slot: number) => void): void
 }
@@ -49,6 +51,10 @@ function union(store: IndexStore, parts: Array<[Facet, number[]]>): Condition | 
   const live = parts.filter(([, ns]) => ns.length)
   if (!live.length) return NOTHING
   const tables = live.map(([f, ns]) => [f, lookup(f.keys.length, ns)] as const)
+  const test = (slot: number) => {
+    for (const [f, t] of tables) if (t[f.column[slot]] === 1) return true
+    return false
+  }
   const words = store.words
   const single = live.length === 1 && live[0][1].length === 1 ? live[0][0].postings[live[0][1][0]].bits : null
   let cost = single ? words : 2 * words
@@ -64,9 +70,27 @@ function union(store: IndexStore, parts: Array<[Facet, number[]]>): Condition | 
       store.giveBack(tmp)
       return left
     },
-    test(slot) {
-      for (const [f, t] of tables) if (t[f.column[slot]] === 1) return true
-      return false
+    test,
+    filter(target) {
+      if (tables.length > 1) return target.retain(test).count()
+      // One field: its column against the table of wanted values, without a call per slot.
+      const [facet, table] = tables[0]
+      const column = facet.column
+      const w = target.words
+      let left = 0
+      for (let i = 0; i < w.length; i++) {
+        let x = w[i]
+        if (x === 0) continue
+        let out = x
+        while (x !== 0) {
+          const t = x & -x
+          if (table[column[(i << 5) + (31 - Math.clz32(t))]] !== 1) out ^= t
+          x ^= t
+        }
+        w[i] = out
+        left += popcount(out)
+      }
+      return left
     },
     each(visit) {
       for (const [f, ns] of live) for (const n of ns) f.postings[n].forEach(visit)
@@ -119,6 +143,24 @@ function range(store: IndexStore, kind: number, key: SortKey, r: { min: number |
     test(slot) {
       const v = data[slot]
       return v >= min && v <= max
+    },
+    filter(target) {
+      const w = target.words
+      let left = 0
+      for (let i = 0; i < w.length; i++) {
+        let x = w[i]
+        if (x === 0) continue
+        let out = x
+        while (x !== 0) {
+          const t = x & -x
+          const v = data[(i << 5) + (31 - Math.clz32(t))]
+          if (!(v >= min && v <= max)) out ^= t
+          x ^= t
+        }
+        w[i] = out
+        left += popcount(out)
+      }
+      return left
     },
     each(visit) {
       for (let i = from; i < to; i++) visit(order.slots[i])
@@ -317,6 +359,7 @@ function status(store: IndexStore, s: NonNullable<ListingFilter['status']>): Con
   const plain = parts.length ? union(store, parts) : null
   const reasonTable = lookup(reason.keys.length, reasons)
   const byReason = (slot: number) => invalid.column[slot] === invalid1 && reasonTable[reason.column[slot]] === 1
+  const test = (slot: number) => (plain !== null && plain !== NOTHING && plain.test(slot)) || byReason(slot)
   return {
     estimate: (plain && plain !== NOTHING ? plain.estimate : 0) + reason.sizeOf(reasons),
     cost: 6 * store.words,
@@ -336,9 +379,8 @@ function status(store: IndexStore, s: NonNullable<ListingFilter['status']>): Con
       store.giveBack(tmp)
       return left
     },
-    test(slot) {
-      return (plain !== null && plain !== NOTHING && plain.test(slot)) || byReason(slot)
-    },
+    test,
+    filter: (target) => target.retain(test).count(),
   }
 }
 
@@ -349,6 +391,7 @@ function slotSet(store: IndexStore, slots: number[]): Condition {
     cost: store.words,
     andInto: (t) => t.intersect(set),
     test: (s) => set.has(s),
+    filter: (t) => t.intersect(set),
     each: (visit) => slots.forEach((s) => visit(s)),
   }
 }
@@ -364,5 +407,9 @@ function without(store: IndexStore, slot: number): Condition {
       return left - 1
     },
     test: (s) => s !== slot,
+    filter(t) {
+      t.delete(slot)
+      return t.count()
+    },
   }
 }

@@ -106,12 +106,16 @@ export class ListingSearchIndex {
   match(filter: ListingFilter, scope: SearchScope = {}): { set: Bitset; count: number } | null {
     const found = this.find(filter, scope)
     if (!found) return null
-    return found.few ? { set: Bitset.of(this.store.capacity, found.few), count: found.few.length } : found
+    if (found.few) return { set: Bitset.of(this.store.capacity, found.few), count: found.few.length }
+    const set = found.set.clone()
+    this.store.giveBack(found.set)
+    return { set, count: found.count }
   }
 
   /**
-   * The matches as a set, or, when the narrowest condition can list few candidates, as a sorted
-   * list of slots: checking those one by one beats any pass over every slot.
+   * The matches as a set (borrowed from the store: give it back), or, when the narrowest
+   * condition can list few candidates, as a sorted list of slots: checking those one by one
+   * beats any pass over every slot.
    */
   private find(
     filter: ListingFilter,
@@ -134,20 +138,16 @@ export class ListingSearchIndex {
       const few = unique(Int32Array.from(out).sort())
       return { few, count: few.length }
     }
-    const result = live.clone()
-    result.ensure(store.capacity)
+    const result = store.borrow(live)
     conds.sort((a, b) => a.estimate - b.estimate)
     let left = result.count()
     let rest = conds.reduce((sum, c) => sum + c.cost, 0)
     for (let i = 0; i < conds.length; i++) {
       // Once few candidates are left, checking each against the columns beats building sets.
-      if (store.words + left * searchTuning.testCost * (conds.length - i) < rest) {
-        const others = conds.slice(i)
-        result.retain((s) => {
-          for (const c of others) if (!c.test(s)) return false
-          return true
-        })
-        return { set: result, count: result.count() }
+      if ((store.words + left * searchTuning.testCost) * (conds.length - i) < rest) {
+        // One pass per condition over what is left, narrowest first.
+        for (let j = i; j < conds.length && left > 0; j++) left = conds[j].filter(result)
+        return { set: result, count: left }
       }
       left = conds[i].andInto(result, left)
       rest -= conds[i].cost
@@ -173,16 +173,27 @@ export class ListingSearchIndex {
     const store = this.store
     const total = found.count
     const skip = (page.num - 1) * page.size
-    if (skip >= total) return { total, ids: [] }
     let matched: Bitset
     if (found.few) {
+      if (skip >= total) return { total, ids: [] }
       // Sorting the few, unless walking the sorted order to the page is cheaper.
       const order = store.order(filter.kind, sort.column)
       const walk = (Math.min(total, skip + page.size) * order.size) / total
       if (total * Math.log2(total + 1) * SORT_COST <= walk + store.words)
         return { total, ids: this.pageOfFew(found.few, sort, skip, page.size).map((s) => store.ids[s]) }
-      matched = Bitset.of(store.capacity, found.few)
+      matched = store.borrow()
+      for (const s of found.few) matched.add(s)
     } else matched = found.set
+    try {
+      return { total, ids: skip >= total ? [] : this.pageOfSet(matched, total, filter, sort, skip, page.size) }
+    } finally {
+      store.giveBack(matched)
+    }
+  }
+
+  /** A page of a match set: walked in the sorted order (or its few sorted), promoted homes first when asked. */
+  private pageOfSet(matched: Bitset, total: number, filter: ListingFilter, sort: SearchSort, skip: number, size: number): string[] {
+    const store = this.store
     const order = store.order(filter.kind, sort.column)
     const idOf = (s: number) => store.ids[s]
     // Matches of a range on the sort column lie in one stretch of its order: walk only that.
@@ -191,17 +202,19 @@ export class ListingSearchIndex {
     let slots: number[]
     const top = store.facets.top.postings[store.facets.top.numberOf(1)]
     if (sort.promotedFirst && top && top.size) {
-      const promoted = matched.clone()
-      const topBits = new Bitset(store.capacity)
+      const promoted = store.borrow(matched)
+      const topBits = store.borrow()
       top.orInto(topBits)
       const first = promoted.intersect(topBits)
       const others = matched.andNot(topBits)
-      slots = pageOf(promoted, first, order, sort.asc, skip, page.size, idOf, window)
-      if (slots.length < page.size)
-        slots = slots.concat(pageOf(others, total - first, order, sort.asc, Math.max(0, skip - first), page.size - slots.length, idOf, window))
+      slots = pageOf(promoted, first, order, sort.asc, skip, size, idOf, window)
+      if (slots.length < size)
+        slots = slots.concat(pageOf(others, total - first, order, sort.asc, Math.max(0, skip - first), size - slots.length, idOf, window))
+      store.giveBack(promoted)
+      store.giveBack(topBits)
     } else {
-      slots = pageOf(matched, total, order, sort.asc, skip, page.size, idOf, window)
+      slots = pageOf(matched, total, order, sort.asc, skip, size, idOf, window)
     }
-    return { total, ids: slots.map(idOf) }
+    return slots.map(idOf)
   }
 }

@@ -135,18 +135,25 @@ export class IndexStore {
 
   private readonly spare: Bitset[] = []
 
-  /** An empty bitset over every slot, for use within one search; `giveBack` it after. */
-  borrow(): Bitset {
-    const b = this.spare.pop()
-    if (b && b.words.length >= this.words) {
-      b.words.fill(0)
-      return b
+  /**
+   * A bitset over every slot for use within one search, empty or a copy of `like`; `giveBack`
+   * it after. Searches reuse these instead of allocating (and collecting) sets of every slot.
+   */
+  borrow(like?: Bitset): Bitset {
+    const words = this.words
+    let b = this.spare.pop()
+    if (!b || b.words.length !== words) b = new Bitset(this.capacity)
+    else if (!like) b.words.fill(0)
+    if (like) {
+      const n = Math.min(like.words.length, words)
+      b.words.set(n === like.words.length ? like.words : like.words.subarray(0, n))
+      b.words.fill(0, n)
     }
-    return new Bitset(this.capacity)
+    return b
   }
 
   giveBack(b: Bitset): void {
-    if (this.spare.length < 4) this.spare.push(b)
+    if (this.spare.length < 8 && b.words.length === this.words) this.spare.push(b)
   }
 
   liveOf(kind: number): Bitset {
