@@ -29,8 +29,14 @@ export function ensureCli() {
   if (!Object.entries(wanted).every(([name, version]) => installed(name, version))) {
     mkdirSync(side, { recursive: true })
     writeFileSync(join(side, 'package.json'), JSON.stringify({ name: 'capacitor-cli-side', private: true, dependencies: wanted }, null, 2) + '\n')
-    console.log(`installing ${Object.entries(wanted).map(([n, v]) => `${n}@${v}`).join(', ')} into ${side}`)
-    const res = spawnSync('npm', ['install', '--prefix', side, '--no-audit', '--no-fund', '--no-package-lock', '--loglevel', 'error'], { stdio: 'inherit' })
+    console.log(
+      `installing ${Object.entries(wanted)
+        .map(([n, v]) => `${n}@${v}`)
+        .join(', ')} into ${side}`,
+    )
+    const res = spawnSync('npm', ['install', '--prefix', side, '--no-audit', '--no-fund', '--no-package-lock', '--loglevel', 'error'], {
+      stdio: 'inherit',
+    })
     if (res.status !== 0) throw new Error('could not install the Capacitor command line')
   }
   return ownNodeFits ? process.execPath : join(side, 'node_modules', nodePackage, 'bin/node')
