@@ -19,6 +19,9 @@ export default defineConfig(
       'app/e2e/screenshots/',
       'bench/out/',
       'server/data/',
+      // The native shells (and the web build copied into them).
+      'app/android/',
+      'app/ios/',
       // A migration is frozen once committed; only the list of them changes.
       'server/src/db/migrations/*',
       '!server/src/db/migrations/index.ts',
