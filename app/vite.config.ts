@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -57,6 +58,26 @@ export default defineConfig({
     ...(process.env.VITEST ? [] : [Components({ resolvers: [VantResolver()], dts: false, dirs: [] })]),
     offlineVantIcons,
     precompress(),
+    // The web build's service worker (src/platform/sw/sw.ts, registered by the platform on the web
+    // only): the build's code, styles, pictures and map outlines precached, with the manifest in
+    // public/ as it is.
+    ...(process.env.VITEST
+      ? []
+      : [
+          VitePWA({
+            strategies: 'injectManifest',
+            srcDir: 'src/platform/sw',
+            filename: 'sw.ts',
+            injectRegister: false,
+            manifest: false,
+            injectManifest: {
+              globPatterns: ['**/*.{js,css,html,webmanifest,png,webp,svg,json}', 'robots.txt'],
+              globIgnores: ['server/**', '.vite/**', '**/*.map'],
+              // The calculator's charts come in one large chunk; it must be there offline too.
+              maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+            },
+          }),
+        ]),
   ],
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

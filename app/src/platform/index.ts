@@ -26,6 +26,7 @@ import type {
   Unsubscribe,
   UploadOptions,
 } from './types'
+import { noteAnswer } from './sw/state'
 
 export * from './types'
 export {
@@ -43,6 +44,7 @@ export {
 } from './lifecycle'
 export type { PageContext } from './lifecycle'
 export { isAllowedWebUrl, rpx, parseUrl, buildQuery } from './util'
+export { offlineContent, updateWaiting } from './sw/state'
 
 let adapter: PlatformAdapter | null = null
 
@@ -95,7 +97,13 @@ export const getPlatformName = (): PlatformName => a().getPlatformName()
 
 // http
 /** Resolves on any HTTP answer; rejects on transport failure or time-out. */
-export const request = <T = unknown>(options: RequestOptions): Promise<HttpResponse<T>> => a().request<T>(options)
+export const request = <T = unknown>(options: RequestOptions): Promise<HttpResponse<T>> =>
+  a()
+    .request<T>(options)
+    .then((response) => {
+      noteAnswer(options, response)
+      return response
+    })
 /** A multipart POST reporting its progress; resolves on any HTTP answer like request. */
 export const upload = <T = unknown>(options: UploadOptions): Promise<HttpResponse<T>> => a().upload<T>(options)
 
@@ -125,3 +133,11 @@ export const openExternal = (url: string): Promise<void> => a().openExternal(url
 export const exitApp = (): void => a().exitApp()
 /** Shares through the platform's share sheet; a no-op on the web. */
 export const share = (content: ShareContent): Promise<void> => a().share(content)
+
+// offline (the web build's service worker)
+/** Whether a request may still be answered while offline: the worker keeps the last answer of such requests. */
+export const answersOffline = (options: Pick<RequestOptions, 'url' | 'method' | 'header'>): boolean => a().answersOffline?.(options) ?? false
+/** Drops the answers kept for the signed-in user (signing out). */
+export const clearPersonalAnswers = (): Promise<void> => a().clearPersonalAnswers?.() ?? Promise.resolve()
+/** Lets the waiting release ("发现新版本") take over and reloads once it controls the page. */
+export const applyUpdate = (): void => a().applyUpdate?.()

@@ -216,6 +216,14 @@ export interface PlatformAdapter {
   exitApp(): void
   /** Hands the share content to the platform's share sheet; the web has none. */
   share(content: ShareContent): Promise<void>
+
+  // The web build's service worker; an adapter without one (the server's renderer) leaves them out.
+  /** Whether a request may still be answered while offline (the worker keeps its last answer). */
+  answersOffline?(options: Pick<RequestOptions, 'url' | 'method' | 'header'>): boolean
+  /** Drops the answers the worker kept for a signed-in user. */
+  clearPersonalAnswers?(): Promise<void>
+  /** Lets a waiting new release take over and reloads the page once it controls it. */
+  applyUpdate?(): void
 }
 
 export type { Component }

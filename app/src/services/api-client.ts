@@ -1,4 +1,4 @@
-import { getCurrentPages, navigateTo, showToast, type HttpMethod, type UploadFile } from '../platform'
+import { answersOffline, getCurrentPages, navigateTo, showToast, type HttpMethod, type UploadFile } from '../platform'
 import { APP_VERSION } from '../settings'
 import { authService } from './auth.service'
 import { isCode, RequestCore, type PipelineOptions, type RefreshHooks } from './request-core'
@@ -131,11 +131,12 @@ export class ApiClient {
   }
 
   request<T = unknown>(options: PipelineOptions): Promise<T> {
-    if (!this.connected().isConnected()) {
+    options.header = { 'Content-Type': 'application/json', Authorization: 'Bearer ' + authService.getToken() }
+    // Offline, a request the web build's worker keeps an answer for still goes: the worker answers it.
+    if (!this.connected().isConnected() && !answersOffline(options)) {
       showToast({ title: OFFLINE_REASON, icon: 'none', duration: TOAST_MS })
       return Promise.reject(OFFLINE_REASON)
     }
-    options.header = { 'Content-Type': 'application/json', Authorization: 'Bearer ' + authService.getToken() }
     return this.core.sendRequest<T>(options)
   }
 

@@ -6,11 +6,13 @@ import { getPlatformAdapter, setPlatformAdapter } from '../index'
 import { createPageContext, firePageHook, loadPage, PAGE_CONTEXT, type PageContext } from '../lifecycle'
 import type { PageQuery } from '../types'
 import { FakePlatform } from './platform'
+import { resetWorkerState } from '../sw/state'
 
 /** Installs a fresh fake as the platform and returns it. Call in beforeEach. */
 export function installFakePlatform(): FakePlatform {
   const fake = new FakePlatform()
   setPlatformAdapter(fake)
+  resetWorkerState()
   return fake
 }
 

@@ -3,6 +3,7 @@ import { withFakeDevice } from './device'
 import { withFakeHttp } from './http'
 import { withFakeImages } from './images'
 import { withFakeNav } from './nav'
+import { withFakeOffline } from './offline'
 import { withFakePush } from './push'
 import { withFakeStorage } from './storage'
 import { withFakeUi } from './ui'
@@ -15,5 +16,5 @@ class FakeParts {}
  * No real timers are used, so it works with vi.useFakeTimers().
  */
 export class FakePlatform
-  extends withFakeImages(withFakeHttp(withFakePush(withFakeDevice(withFakeNav(withFakeUi(withFakeStorage(FakeParts)))))))
+  extends withFakeOffline(withFakeImages(withFakeHttp(withFakePush(withFakeDevice(withFakeNav(withFakeUi(withFakeStorage(FakeParts))))))))
   implements PlatformAdapter {}

@@ -12,6 +12,7 @@ import { request, upload } from './http'
 import * as images from './images'
 import * as device from './device'
 import * as push from './push'
+import * as worker from '../sw/register'
 import { checkUpdate } from '../update/update'
 import { ENTRY_PAGE } from '../../settings'
 import { currentLocation } from '../util'
@@ -91,8 +92,14 @@ export function installRealPlatform(router: Router | (() => Promise<Router>), pr
     // No share sheet is wired on the web (nor a share plugin on native): the content is built
     // by the screens for platforms that ask for it.
     share: async () => undefined,
+
+    answersOffline: worker.answersOffline,
+    clearPersonalAnswers: worker.clearPersonalAnswers,
+    applyUpdate: worker.applyUpdate,
   }
   setPlatformAdapter(adapter)
+  // The native shells load the build from the phone itself: no worker there.
+  if (device.platformName() === 'web') worker.startWorker()
 
   device.onBackButton(() => {
     if (pageStack.stack.length > 1) void navigator.navigateBack()

@@ -3,7 +3,7 @@ import { computed, reactive, readonly } from 'vue'
 import { logMutation } from '../log'
 import { authService } from '../../services/auth.service'
 import { UserService } from '../../services/api.service'
-import { setStorageSync } from '../../platform'
+import { clearPersonalAnswers, setStorageSync } from '../../platform'
 import { syncPushRegistration } from '../../common/push-registration'
 import type { HttpResponse } from '../../platform'
 import type { CurrentUser, LoginResult } from '@tervane/contracts'
@@ -91,6 +91,8 @@ export const useAuthStore = defineStore('auth', () => {
 
   function logout() {
     CLEAR_AUTH()
+    // The worker's answers for this user (favourites, details with their flag) go with the sign-out.
+    void clearPersonalAnswers()
   }
 
   /**
