@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import 'vant/es/style/base.css'
 import './styles/base.css'
 import App from './App.vue'
@@ -6,8 +6,8 @@ import App from './App.vue'
 // waits for no chunk.
 import HomePage from './pages/index/index.vue'
 import { createStore } from './store'
-import { hydrateStorage } from './platform'
-import { initialUrl, installRealPlatform } from './platform/shell'
+import { hydrateStorage, setPreloaded } from './platform'
+import { initialUrl, installRealPlatform, readServerState } from './platform/shell'
 import { ensurePrivacyConsent } from './privacy'
 import { runStartup } from './startup'
 import { ENTRY_PAGE } from './settings'
@@ -21,11 +21,22 @@ async function main(): Promise<void> {
   await hydrateStorage()
   if (!(await ensurePrivacyConsent())) return
 
-  const app = createApp(App)
+  // A page the server rendered is hydrated: the stack opens its page as the server drew it, with
+  // the answers it drew, before the first render; the rest of the start follows the hydration.
+  const state = readServerState()
+  const app = state ? createSSRApp(App) : createApp(App)
   app.use(createStore())
   // The router is not installed in the app: the page stack renders the screens and nothing
   // injects routes (installing it would also run a navigation of its own at start-up).
   void runStartup()
+  if (state) {
+    setPreloaded(state.data)
+    if (await navigator.prepare(state.url)) {
+      app.mount('#app')
+      await navigator.finishPrepared()
+      return
+    }
+  }
   app.mount('#app')
   await navigator.start(initialUrl())
 }

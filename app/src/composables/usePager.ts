@@ -27,6 +27,11 @@ export interface UsePagerOptions<T> {
   fetch(pageNum: number): Promise<PageAnswer<T>> | null
   /** After every page the rows on screen took, with the answer's total. */
   onPage?(total: number): void
+  /**
+   * Rows to show at once: a first page already at hand (the next load asks for page 2), or with
+   * `stale` a first page kept from an earlier visit, shown until page 1 answers and replaces it.
+   */
+  initial?: (PageAnswer<T> & { stale?: boolean }) | null
 }
 
 export interface UsePagerReturn<T> {
@@ -62,12 +67,14 @@ export interface UsePagerReturn<T> {
  * leaves rows, page and total as they were; the pipeline has told the user why.
  */
 export function usePager<T>(options: UsePagerOptions<T>): UsePagerReturn<T> {
-  const rows = shallowRef<T[]>([]) as ShallowRef<T[]>
-  const pageNum = ref(1)
-  const total = ref(0)
+  const initialRows = Array.isArray(options.initial?.rows) ? [...(options.initial.rows as T[])] : []
+  const initialTotal = initialRows.length ? Number(options.initial?.total) || 0 : 0
+  const rows = shallowRef<T[]>(initialRows) as ShallowRef<T[]>
+  const pageNum = ref(initialRows.length && !options.initial?.stale ? 2 : 1)
+  const total = ref(initialTotal)
   const loading = ref(false)
   const failed = ref(false)
-  const finished = ref(false)
+  const finished = ref(initialRows.length > 0 && !options.initial?.stale && initialRows.length >= initialTotal)
   const refreshing = ref(false)
   const pending = ref(false)
 
@@ -90,8 +97,10 @@ export function usePager<T>(options: UsePagerOptions<T>): UsePagerReturn<T> {
       if (!current()) return
       const got = Array.isArray(answer.rows) ? (answer.rows as T[]) : []
       total.value = Number(answer.total) || 0
-      // An endpoint that ignores paging answers every row again: append only while short.
-      if (rows.value.length < total.value) rows.value = [...rows.value, ...got]
+      // Page 1 takes the place of whatever stood in for it; an endpoint that ignores paging
+      // answers every row again, so later pages append only while short.
+      if (pageNum.value === 1) rows.value = total.value > 0 ? got : []
+      else if (rows.value.length < total.value) rows.value = [...rows.value, ...got]
       pageNum.value += 1
       finished.value = rows.value.length >= total.value || got.length === 0
       loading.value = false

@@ -45,6 +45,7 @@ export {
 export type { PageContext } from './lifecycle'
 export { isAllowedWebUrl, rpx, parseUrl, buildQuery } from './util'
 export { offlineContent, updateWaiting } from './sw/state'
+export { takePreloaded, setPreloaded, preloadKeys } from './preload'
 
 let adapter: PlatformAdapter | null = null
 

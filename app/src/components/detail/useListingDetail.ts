@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
-import { buildQuery, navigateTo, onLoad, showToast } from '@/platform'
+import { buildQuery, navigateTo, onLoad, preloadKeys, showToast, takePreloaded, usePageContext } from '@/platform'
 import type { ListingQuery } from '@tervane/contracts'
 import { HouseInfo, requireSignIn, storedUserId } from '@/services'
 import { ifTimeOnMonth } from '@/common/utils/date'
@@ -28,6 +28,14 @@ export function sameEstateQuery(estateId: string, excludeId = ''): ListingQuery 
  */
 export function isFavouriteFlag(flag: unknown): boolean {
   return flag !== undefined && flag !== null && flag !== '' && Number(flag) !== 0
+}
+
+/** A detail page's three answers as the server inlined them (the same bodies the requests answer). */
+export interface PreloadedDetail {
+  detail: { data?: DetailRecord | null }
+  viewings: { rows?: ViewingRecord[] | null }
+  /** Null when the home has no estate to list. */
+  same: { rows?: RoomResource[] | null; total?: number | string | null } | null
 }
 
 export interface UseListingDetailOptions {
@@ -77,18 +85,35 @@ export function useListingDetail(options: UseListingDetailOptions): UseListingDe
 
   // Only the newest detail answer counts: two quick reloads must not land out of order.
   let detailSeq = 0
+  function showDetail(res: PreloadedDetail['detail']): void {
+    const record: DetailRecord = res.data ?? {}
+    detail.value = record
+    if (record.vrUrl) pictureTab.value = 0
+    const split = splitPictures(record.imageList)
+    photos.value = split.photos
+    plans.value = split.plans
+    options.onDetail?.(record)
+  }
+
+  function showViewings(res: PreloadedDetail['viewings']): void {
+    const rows = res.rows ?? []
+    viewings.value = rows
+    viewingSummary.value = summarizeViewings(rows, ifTimeOnMonth, kind === 'second' ? '---' : '')
+  }
+
+  function showSameEstate(res: NonNullable<PreloadedDetail['same']>): void {
+    const rows = res.rows ?? []
+    // Rentals count the rows of the first page; second-hand homes the whole total.
+    sameCount.value = kind === 'second' ? Number(res.total ?? 0) : rows.length
+    sameRows.value = rows.slice(0, 2)
+  }
+
   async function loadDetail(): Promise<void> {
     const seq = ++detailSeq
     try {
       const res = await HouseInfo.getHouseDetail(id.value)
       if (seq !== detailSeq) return
-      const record: DetailRecord = res.data ?? {}
-      detail.value = record
-      if (record.vrUrl) pictureTab.value = 0
-      const split = splitPictures(record.imageList)
-      photos.value = split.photos
-      plans.value = split.plans
-      options.onDetail?.(record)
+      showDetail(res)
     } catch {
       // the pipeline has shown its message; the section keeps what it had
     }
@@ -96,10 +121,7 @@ export function useListingDetail(options: UseListingDetailOptions): UseListingDe
 
   async function loadViewings(): Promise<void> {
     try {
-      const res = await HouseInfo.getLookRecond(id.value)
-      const rows = res.rows ?? []
-      viewings.value = rows
-      viewingSummary.value = summarizeViewings(rows, ifTimeOnMonth, kind === 'second' ? '---' : '')
+      showViewings(await HouseInfo.getLookRecond(id.value))
     } catch {
       // reported by the pipeline
     }
@@ -108,14 +130,22 @@ export function useListingDetail(options: UseListingDetailOptions): UseListingDe
   async function loadSameEstate(): Promise<void> {
     const query = sameEstateQuery(estateId.value, id.value)
     try {
-      const res = kind === 'second' ? await HouseInfo.getsecondHouselList2(1, 10, query) : await HouseInfo.getRentHouseList2(1, 10, query)
-      const rows = res.rows ?? []
-      // Rentals count the rows of the first page; second-hand homes the whole total.
-      sameCount.value = kind === 'second' ? Number(res.total ?? 0) : rows.length
-      sameRows.value = rows.slice(0, 2)
+      showSameEstate(kind === 'second' ? await HouseInfo.getsecondHouselList2(1, 10, query) : await HouseInfo.getRentHouseList2(1, 10, query))
     } catch {
       // reported by the pipeline
     }
+  }
+
+  // A server-rendered detail arrives with its answers: the screen draws them before its first
+  // render (on the server and when hydrating alike) and asks for none of them again.
+  const page = usePageContext()
+  const preloaded = page ? takePreloaded<PreloadedDetail>(preloadKeys.detail(kind, page.query.id ?? '')) : undefined
+  if (preloaded) {
+    id.value = page?.query.id ?? ''
+    showDetail(preloaded.detail)
+    estateId.value = page?.query.estateId || String(detail.value.estateId ?? '')
+    showViewings(preloaded.viewings)
+    if (preloaded.same) showSameEstate(preloaded.same)
   }
 
   async function toggleFavourite(): Promise<void> {
@@ -150,6 +180,12 @@ export function useListingDetail(options: UseListingDetailOptions): UseListingDe
   }
 
   onLoad((query) => {
+    if (preloaded) {
+      // The server drew the home for nobody in particular: a signed-in user's favourite flag
+      // (and the browsing row the detail request records) come with a detail of their own.
+      if (storedUserId()) void loadDetail()
+      return
+    }
     id.value = query.id ?? ''
     estateId.value = query.estateId ?? ''
     // The three sections fill independently; one failing leaves the others.

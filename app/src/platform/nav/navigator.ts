@@ -137,6 +137,48 @@ export class Navigator {
     })
   }
 
+  /**
+   * Opens the page of a server-rendered address the way the server drew it, with no history
+   * step, so the first render hydrates its markup: the home tab alone, or another page alone
+   * (with its back arrow) until `finishPrepared` puts the home tab beneath it. Resolves whether
+   * the address names a page.
+   */
+  prepare(url: string): Promise<boolean> {
+    let opened = false
+    return this.enqueue(async () => {
+      const target = await this.resolve(url, { quiet: true })
+      if (!target) return
+      if (target.meta.tab) {
+        this.model.reLaunch(this.tabEntry(target))
+      } else {
+        const entry = createPageEntry(target.meta, target.component, target.query)
+        this.model.push(entry)
+        this.model.awaitingBottom.value = entry
+      }
+      opened = true
+    }).then(() => opened)
+  }
+
+  /** After hydration: the history entries of the prepared page, and the home tab beneath it. */
+  finishPrepared(homePath = 'pages/index/index'): Promise<void> {
+    return this.enqueue(async () => {
+      const page = this.model.top.value
+      if (!page) return
+      if (page.meta.tab) {
+        await this.options.history?.replace(page.meta.path, page.ctx.query, page.key)
+        this.options.history?.rebase(0)
+        return
+      }
+      const home = await this.resolve(homePath)
+      if (!home) return
+      const homeEntry = this.tabEntry(home)
+      this.model.insertBottom(homeEntry)
+      await this.options.history?.replace(home.meta.path, {}, homeEntry.key)
+      this.options.history?.rebase(0)
+      await this.options.history?.push(page.meta.path, page.ctx.query, page.key)
+    })
+  }
+
   /** Follows a browser back/forward: back pops, forward opens the page again. */
   browserPop(pop: BrowserPop): Promise<void> {
     return this.enqueue(async () => {

@@ -1,4 +1,4 @@
-import { computed, markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
+import { computed, markRaw, ref, shallowReactive, shallowRef, type Component, type Ref } from 'vue'
 import { createPageContext, firePageHook, type PageContext } from '../lifecycle'
 import type { RouteMeta } from '../../router/routes'
 import type { PageQuery } from '../types'
@@ -33,6 +33,18 @@ export class PageStackModel {
   /** What the view renders: every opened tab page, then the non-tab pages of the stack. */
   readonly rendered = computed<PageEntry[]>(() => [...this.tabs.values(), ...this.stack.filter((e) => !e.meta.tab)])
 
+  /**
+   * A server-rendered page opened by its own address: alone in the stack until it has been
+   * hydrated, then the home tab goes beneath it. It draws its back arrow from the start, so the
+   * server's markup and the hydrated one agree.
+   */
+  readonly awaitingBottom = shallowRef<PageEntry | null>(null)
+
+  /** Whether the page shows a back arrow. */
+  canGoBack(entry: PageEntry): boolean {
+    return this.indexOf(entry) > 0 || this.awaitingBottom.value === entry
+  }
+
   /** The opened tab page of that path, if any. */
   tab(path: string): PageEntry | undefined {
     return this.tabs.get(path)
@@ -66,6 +78,20 @@ export class PageStackModel {
   /** Closes every non-tab page and shows the tab page. */
   switchTab(entry: PageEntry): void {
     this.reLaunch(entry)
+  }
+
+  /** Puts a page beneath the others without showing it (the home tab under a page opened by its address). */
+  insertBottom(entry: PageEntry): void {
+    if (entry.meta.tab) this.tabs.set(entry.meta.path, entry)
+    this.stack.unshift(entry)
+    this.awaitingBottom.value = null
+  }
+
+  /** Forgets every page (a render on the server starts from nothing). */
+  reset(): void {
+    this.stack.splice(0)
+    this.tabs.clear()
+    this.awaitingBottom.value = null
   }
 
   /** Closes the top `delta` pages; the bottom page always stays. */

@@ -113,3 +113,23 @@ export function initialUrl(router?: Router): string {
   const location = router ? router.options.history.location : currentLocation(import.meta.env.BASE_URL)
   return location || '/' + ENTRY_PAGE
 }
+
+/** What a server-rendered page carries besides its markup: the address it drew and the answers it drew with. */
+export interface ServerState {
+  url: string
+  data: Record<string, unknown>
+}
+
+/** The state the server inlined (`<script type="application/json" id="tv-state">`); null in a page it did not render. */
+export function readServerState(): ServerState | null {
+  const el = typeof document === 'undefined' ? null : document.getElementById('tv-state')
+  if (!el) return null
+  el.remove()
+  try {
+    const state = JSON.parse(el.textContent ?? '') as ServerState
+    return typeof state?.url === 'string' && state.data && typeof state.data === 'object' ? state : null
+  } catch (error) {
+    console.error('server state unreadable', error)
+    return null
+  }
+}
