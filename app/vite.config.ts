@@ -25,10 +25,12 @@ function precompress() {
   return {
     name: 'precompress',
     apply: 'build' as const,
-    configResolved(config: { root: string; build: { outDir: string } }) {
-      outDir = resolve(config.root, config.build.outDir)
+    configResolved(config: { root: string; build: { outDir: string; ssr?: unknown } }) {
+      // The server's render bundle is read from disk by the server, never sent.
+      outDir = config.build.ssr ? '' : resolve(config.root, config.build.outDir)
     },
     closeBundle() {
+      if (!outDir) return
       for (const file of readdirSync(outDir, { recursive: true }).map(String)) {
         if (!/\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/.test(file)) continue
         const path = join(outDir, file)
@@ -80,10 +82,15 @@ export default defineConfig({
         ]),
   ],
   publicDir: 'public',
+  // The server-render bundle carries the app's packages in itself (Vant's style imports among
+  // them), so the server needs none of them at run time.
+  ssr: { noExternal: true, target: 'node' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
     target: 'es2020',
+    // The server reads which chunks and styles a server-rendered page needs (.vite/manifest.json).
+    manifest: true,
     chunkSizeWarningLimit: 800,
     rollupOptions: {
       // main.ts bundles the home screen on purpose (it is always the entry page) while the route
