@@ -1,11 +1,12 @@
 #!/usr/bin/env node
-// Runs the Capacitor command line in app/: `node scripts/cap.mjs sync`, `node scripts/cap.mjs add ios`.
+// Runs the Capacitor command line in app/: `node scripts/cap.mjs sync`, `node scripts/cap.mjs add ios`,
+// `node scripts/cap.mjs --web-dir <built app> sync` (another build than app/dist).
 // The command line needs Node.js 22 while the project runs on 20, so it lives in a side folder
 // under node_modules/.cache with a Node 22 binary of its own (from the npm registry), installed
 // there on first use and never into the workspaces.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 
 const root = new URL('..', import.meta.url).pathname
 const app = join(root, 'app')
@@ -42,21 +43,44 @@ export function ensureCli() {
   return ownNodeFits ? process.execPath : join(side, 'node_modules', nodePackage, 'bin/node')
 }
 
-/** Runs the command line in app/ with the given arguments; returns its exit status. */
+/**
+ * Runs the command line in app/ with the given arguments; returns spawnSync's result. With
+ * `webDir` the web build is taken from that folder instead of the config's: the command line
+ * then runs in a scratch folder whose capacitor.config.json is the app's with that webDir and
+ * the shells' paths (plugins still resolve from the project's node_modules above it).
+ */
 export function cap(args, opts = {}) {
   const node = ensureCli()
   const bin = join(side, 'node_modules/@capacitor/cli/bin/capacitor')
-  const res = spawnSync(node, [bin, ...args], {
-    cwd: app,
+  let cwd = app
+  if (opts.webDir) {
+    cwd = join(root, 'node_modules/.cache/capacitor-run')
+    rmSync(cwd, { recursive: true, force: true })
+    mkdirSync(cwd, { recursive: true })
+    const config = JSON.parse(readFileSync(join(app, 'capacitor.config.json'), 'utf8'))
+    const scratch = {
+      ...config,
+      webDir: resolve(opts.webDir),
+      android: { ...config.android, path: join(app, 'android') },
+      ios: { ...config.ios, path: join(app, 'ios') },
+    }
+    writeFileSync(join(cwd, 'capacitor.config.json'), JSON.stringify(scratch, null, 2))
+    copyFileSync(join(app, 'package.json'), join(cwd, 'package.json'))
+  }
+  return spawnSync(node, [bin, ...args], {
+    cwd,
     stdio: opts.stdio ?? 'inherit',
     encoding: 'utf8',
     // Never stop at the telemetry question in a script.
     env: { ...process.env, CI: process.env.CI ?? '1', ...opts.env },
   })
-  return res
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const res = cap(process.argv.slice(2))
+  const args = process.argv.slice(2)
+  let webDir
+  const at = args.indexOf('--web-dir')
+  if (at >= 0) [, webDir] = args.splice(at, 2)
+  const res = cap(args, { webDir })
   process.exit(res.status ?? 1)
 }

@@ -43,6 +43,7 @@ run('type check: contracts', 'npx', ['tsc', '--noEmit', '-p', 'contracts'])
 run('type check: server', 'npx', ['tsc', '--noEmit', '-p', 'server'])
 run('type check: app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app'])
 vitest('app unit and component tests', join(root, 'app'))
+vitest('build script tests', join(root, 'app'), ['--config', 'scripts/vitest.config.ts'])
 if (!process.env.TEST_DATABASE_URL) {
   if (process.env.CI) {
     console.log('TEST_DATABASE_URL is not set: CI must run the database tests on PostgreSQL too')
@@ -60,6 +61,8 @@ if (
 ) {
   process.env.TERVANE_APP_DIST = dist
   vitest('browser journeys', join(root, 'app'), ['--config', 'vitest.e2e.config.ts'])
+  // The Capacitor sync with this build (its command line is installed on first use), then the shells checked against the config.
+  run('native shells', 'node', ['scripts/native-shells.mjs', dist])
 }
 
 console.log('')
