@@ -149,6 +149,20 @@ describe('offline', () => {
     expect(fake.toasts).toEqual([{ title: '请检查网络', icon: 'none', duration: 2000 }])
     expect(useAppStore().runCount).toBe(0)
   })
+
+  it('with a worker controlling the page, the requests it keeps answers for still go; the others are refused', async () => {
+    useAppStore().SET_NETWORK({ networkType: 'none', isConnected: false })
+    fake.workerControls = true
+    fake.http.json('/homepage/resourceList', { code: 200, msg: '', total: 0, rows: [] })
+    const list = await outcome(client.post(BASE_URL + '/outside/roomresource/homepage/resourceList?pageNum=1&pageSize=10', {}))
+    expect(list.ok).toBe(true)
+    const login = await outcome(client.post(BASE_URL + '/outside/user/login', { username: 'a' }))
+    expect(login).toEqual({ ok: false, reason: '请检查网络' })
+    // Favourites are kept for a signed-in user only: without a token nothing could answer.
+    const favourites = await outcome(client.get(BASE_URL + '/outside/user/second/collectList/u1'))
+    expect(favourites).toEqual({ ok: false, reason: '请检查网络' })
+    expect(fake.http.requests.map((r) => r.url)).toEqual([BASE_URL + '/outside/roomresource/homepage/resourceList?pageNum=1&pageSize=10'])
+  })
 })
 
 describe('token renewal on body code 401', () => {

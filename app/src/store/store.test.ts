@@ -55,6 +55,11 @@ describe('auth module', () => {
     expect(authService.auth).toEqual({})
   })
 
+  it("logout drops the worker's personal answers", () => {
+    useAuthStore().logout()
+    expect(fake.personalAnswerClears).toBe(1)
+  })
+
   it('getUserInfo keeps the user on failure and records the error', async () => {
     const auth = useAuthStore()
     fake.http.json('/system/user/getCurrUserInfo', { code: 200, msg: '', data: { userName: 'a' } }, 200, { times: 1 })
