@@ -29,8 +29,20 @@ export async function launch(executablePath: string): Promise<Browser> {
 }
 
 /** A phone-sized touch context (390x844). */
-export async function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+/**
+ * A phone-sized context. The web build's service worker is blocked unless a journey asks for it:
+ * it would answer offline what those journeys expect to fail, and Playwright's routes do not see
+ * the requests a worker sends.
+ */
+export async function phone(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  })
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

@@ -15,7 +15,7 @@ export const screen = (page: Page, route: string) => page.locator(`section.tv-pa
  * One Chromium for the journeys of a describe block. The function returned opens a fresh
  * phone-sized page; its context is closed after the journey, passed or failed.
  */
-export function usePhone(): () => Promise<Page> {
+export function usePhone(options: { serviceWorkers?: 'allow' | 'block' } = {}): () => Promise<Page> {
   let browser: Browser | undefined
   const open: BrowserContext[] = []
   beforeAll(async () => {
@@ -28,7 +28,7 @@ export function usePhone(): () => Promise<Page> {
     await browser?.close()
   })
   return async () => {
-    const context = await phone(browser!)
+    const context = await phone(browser!, options)
     open.push(context)
     return context.newPage()
   }

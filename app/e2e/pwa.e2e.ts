@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot } from './browser'
+import { baseUrl, firstListings, screen, serverFailures, usePhone } from './support'
+
+const HOME = 'pages/index/index'
+const DETAIL = 'pages/second_house/second_house_detail'
+const CALCULATOR = 'pages/fdjsq/index'
+const RESULT = 'pages/fdjsq/result'
+
+const banner = (page: Page) => page.locator('[data-test="offline-banner"]')
+const firstCardText = (page: Page) => screen(page, HOME).locator('[data-test="room-card"]').first().innerText()
+
+async function homeDrawn(page: Page) {
+  await screen(page, HOME).locator('[data-test="room-card"]').first().waitFor({ timeout: 20000 })
+}
+
+describe.skipIf(!baseUrl)('installable, and usable offline after one visit', () => {
+  const openPage = usePhone({ serviceWorkers: 'allow' })
+
+  it('the manifest and a controlling worker; cut off, the home list, a visited detail and the calculator open, saying 当前为离线内容', async () => {
+    const page = await openPage()
+    const failures = serverFailures(page)
+    await page.goto(`${baseUrl}/`)
+    await homeDrawn(page)
+
+    const manifest = await page.evaluate(async () => {
+      const href = document.querySelector('link[rel="manifest"]')?.getAttribute('href')
+      return href ? ((await (await fetch(href)).json()) as { name: string; display: string; theme_color: string; icons: { sizes: string; purpose: string }[] }) : null
+    })
+    expect(manifest).toMatchObject({ name: 'Tervane', display: 'standalone', theme_color: '#418DFF' })
+    expect(manifest!.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']))
+
+    // The first worker takes the open page at once; from here on its answers are kept.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60000 })
+    await page.reload()
+    await homeDrawn(page)
+    const homeCard = await firstCardText(page)
+    expect(await banner(page).count()).toBe(0)
+
+    const [listing] = await firstListings('second', 1)
+    const detailUrl = `${baseUrl}/${DETAIL}?id=${listing.id}&estateId=${listing.estateId}`
+    await page.goto(detailUrl)
+    await expect.poll(() => screen(page, DETAIL).locator('[data-test="title"]').innerText(), { timeout: 20000 }).not.toBe('')
+    const detailTitle = await screen(page, DETAIL).locator('[data-test="title"]').innerText()
+
+    await page.goto(`${baseUrl}/${CALCULATOR}`)
+    await screen(page, CALCULATOR).locator('[data-test="start"]').waitFor()
+
+    await page.context().setOffline(true)
+
+    await page.goto(`${baseUrl}/`)
+    await homeDrawn(page)
+    expect(await firstCardText(page)).toBe(homeCard)
+    await banner(page).waitFor()
+    expect(await banner(page).innerText()).toBe('当前为离线内容')
+    await shot(page, 'offline-home')
+
+    await page.goto(detailUrl)
+    await expect.poll(() => screen(page, DETAIL).locator('[data-test="title"]').innerText(), { timeout: 20000 }).toBe(detailTitle)
+    await banner(page).waitFor()
+
+    // The calculator needs no backend: its screens and the chart library come from the precache.
+    await page.goto(`${baseUrl}/${CALCULATOR}`)
+    const form = screen(page, CALCULATOR)
+    await form.locator('[data-test="field-商贷金额"] input').first().fill('100')
+    await form.locator('[data-test="start"]').click()
+    await expect.poll(() => screen(page, RESULT).locator('[data-test="headline-value"]').innerText(), { timeout: 20000 }).toMatch(/^\d+\.\d{2}元$/)
+    await expect.poll(() => screen(page, RESULT).locator('[data-test="chart-split"] canvas').count()).toBeGreaterThan(0)
+    await shot(page, 'offline-calculator-result')
+
+    // Signed out the whole way: nothing was kept as personal.
+    expect(await page.evaluate(async () => (await (await caches.open('tervane-personal')).keys()).length)).toBe(0)
+    expect(failures).toEqual([])
+  })
+})
