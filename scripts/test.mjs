@@ -57,7 +57,7 @@ vitest('server integration tests', join(root, 'server'))
 const dist = join(out, 'dist')
 if (
   run('map assets', 'npx', ['tsx', 'scripts/geo-assets.ts']) &&
-  run('app build', 'npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: join(root, 'app') })
+  run('app build', 'node', ['scripts/build.mjs', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: join(root, 'app') })
 ) {
   process.env.TERVANE_APP_DIST = dist
   vitest('browser journeys', join(root, 'app'), ['--config', 'vitest.e2e.config.ts'])

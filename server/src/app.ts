@@ -15,6 +15,7 @@ import market from './plugins/app/market.js'
 import media from './plugins/app/media.js'
 import push from './plugins/app/push.js'
 import messages from './plugins/app/messages.js'
+import pages from './plugins/app/pages.js'
 import { routes } from './routes/index.js'
 import { HttpError, UserError } from './lib/reply.js'
 import { redactUrl } from './lib/redact.js'
@@ -106,6 +107,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(accounts)
   await app.register(push)
   await app.register(messages)
+  await app.register(pages)
 
   // Answers for one person stay out of every cache (browsers, proxies, the phone's web view).
   app.addHook('onSend', async (req, reply, payload) => {

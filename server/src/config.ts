@@ -61,6 +61,13 @@ export interface Config {
   readThreads: number
   /** pictures one user may upload per day (China time) */
   uploadsPerDay: number
+  /** `TERVANE_SSR`: the home tab and listing details rendered on the server (on unless off) */
+  ssr: boolean
+  /**
+   * `TERVANE_PUBLIC_ORIGIN`: the origin links to our pages use (canonical and link-preview
+   * addresses), e.g. https://fang.example.com; empty: the request's own (its Host header).
+   */
+  publicOrigin: string
 }
 
 export type TrustProxy = false | number | string[]
@@ -142,6 +149,16 @@ export function parseCorsOrigins(value: string | undefined): string[] {
   return [...out]
 }
 
+/** `TERVANE_PUBLIC_ORIGIN`: one http(s) origin without a path, or nothing. */
+export function parsePublicOrigin(value: string | undefined): string {
+  const text = (value ?? '').trim().replace(/\/$/, '')
+  if (!text) return ''
+  if (!/^https?:\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(text)) {
+    throw new Error(`TERVANE_PUBLIC_ORIGIN takes an origin such as https://fang.example.com; got "${value}"`)
+  }
+  return text.toLowerCase()
+}
+
 export type PushMode = 'outbox' | 'fcm' | 'off'
 
 /**
@@ -215,5 +232,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     changePollMs: Number(env.TERVANE_CHANGE_POLL_MS ?? 250),
     readThreads: Number(env.TERVANE_READ_THREADS ?? 2),
     uploadsPerDay: Number(env.TERVANE_UPLOADS_PER_DAY ?? 200),
+    ssr: bool(env.TERVANE_SSR, true),
+    publicOrigin: parsePublicOrigin(env.TERVANE_PUBLIC_ORIGIN),
   }
 }

@@ -9,6 +9,7 @@ import roomresource from './outside/roomresource/index.js'
 import roomchooserOptions from './outside/roomchooser/options.js'
 import clientapi from './outside/clientapi/index.js'
 import media from './media/index.js'
+import pageRoutes from './pages/index.js'
 
 /**
  * Every route folder, registered in URL order. Each folder mirrors the API path it serves.
@@ -24,4 +25,6 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(roomchooserOptions, { prefix: '/outside/roomchooser' })
   await app.register(outsideUser, { prefix: '/outside/user' })
   await app.register(systemUser, { prefix: '/system/user' })
+  // The pages the server renders, only beside a build of the app.
+  if (app.serveAppShell) await app.register(pageRoutes)
 }

@@ -29,7 +29,9 @@ export default fp(
     await app.register(fastifyStatic, {
       root,
       wildcard: false,
-      index: 'index.html',
+      // "/" is a page the server renders (routes/pages), and the render bundle is not for browsers.
+      index: false,
+      globIgnore: ['server/**'],
       // The build writes .br and .gz beside each text file; the smallest one the client takes goes.
       preCompressed: true,
       setHeaders: (reply, path) => {
