@@ -11,11 +11,12 @@ import { createStore } from './store'
 import { preloadKeys, setPreloaded } from './platform'
 import { installServerPlatform } from './platform/server'
 import { DEFAULT_CITY_ID, ENTRY_PAGE } from './settings'
-import { wanPriceText } from './components/listing'
-import { intOr, textOr } from './components/detail/format'
+import { detailHead, type PageHead } from './components/detail/head'
 import { DETAIL_ROUTES, type PreloadedDetail } from './components/detail/useListingDetail'
-import { splitPictures } from './components/detail/gallery'
-import type { DetailRecord, ListingKind, RoomResource } from './components/detail/types'
+import type { ListingKind, RoomResource } from './components/detail/types'
+
+// The head of a detail page is also what the app's share action sends (components/detail/head).
+export { detailHead, type PageHead }
 
 /** A page of the home list as the list endpoint answers it. */
 export interface ListAnswer {
@@ -24,16 +25,7 @@ export interface ListAnswer {
 }
 
 export type ServerPage =
-  | { route: 'home'; list: ListAnswer }
-  | { route: 'detail'; kind: ListingKind; id: string; estateId: string; answers: PreloadedDetail }
-
-/** What a link preview and the browser tab show for a page. */
-export interface PageHead {
-  title: string
-  description: string
-  /** The cover picture as the detail answered it (an absolute URL), if the home has one. */
-  image: string | null
-}
+  { route: 'home'; list: ListAnswer } | { route: 'detail'; kind: ListingKind; id: string; estateId: string; answers: PreloadedDetail }
 
 export interface RenderResult {
   /** The markup that goes inside `#app`. */
@@ -46,30 +38,6 @@ export interface RenderResult {
 
 /** The home tab's list on the server: the second-hand tab of the city every start makes current. */
 export const HOME_LIST = { endpoint: 'getsecondHouselList', cityId: DEFAULT_CITY_ID, pageSize: 10 } as const
-
-const DESCRIPTION_LIMIT = 120
-
-function firstLine(text: unknown): string {
-  const line = String(text ?? '')
-    .split(/\r\n|\r|\n|\u2028|\u2029/)
-    .map((s) => s.trim())
-    .find(Boolean)
-  if (!line) return ''
-  return line.length > DESCRIPTION_LIMIT ? line.slice(0, DESCRIPTION_LIMIT - 1) + '…' : line
-}
-
-/** "阳光天地 3室1厅 139.7万", a rental "… 2500元/月": the estate, the layout and the price as the detail shows it. */
-export function detailHead(kind: ListingKind, record: DetailRecord): PageHead {
-  const rent = intOr(record.rentPrice, '')
-  const price = kind === 'second' ? wanPriceText(record.totalPrice, 'wan') : rent ? `${rent}元/月` : ''
-  const title = [textOr(record.estateName, ''), textOr(record.houseType, ''), price].filter(Boolean).join(' ')
-  const description =
-    firstLine(record.sellPoint) ||
-    firstLine(record.houseTypeInfo) ||
-    `${kind === 'second' ? '二手房' : '租房'}：${title}`
-  const cover = splitPictures(record.imageList).photos[0] || (typeof record.url === 'string' && record.url) || null
-  return { title: title || (kind === 'second' ? '二手房详情' : '租房详情'), description, image: cover }
-}
 
 let turn: Promise<unknown> = Promise.resolve()
 

@@ -33,6 +33,13 @@ export const PRIVACY_POLICY_URL = BASE_URL + 'outside/clientapi/agreement/privac
 /** Where the update check asks for the latest release. */
 export const UPDATE_LATEST_PATH = '/outside/clientapi/update/latest'
 
+/**
+ * The public web origin shared links point at (VITE_PUBLIC_WEB_ORIGIN, e.g.
+ * https://fang.example.com); empty when not set: the web build then shares its own origin and a
+ * native build the backend's.
+ */
+export const PUBLIC_WEB_ORIGIN = ((import.meta.env.VITE_PUBLIC_WEB_ORIGIN as string | undefined) ?? '').trim().replace(/\/+$/, '')
+
 /** Pictures of shared cards; shareContent picks one of the first two. */
 export const SHARE_PICTURES: readonly string[] = [BASE_URL + 'static/share/1.png', BASE_URL + 'static/share/2.png', BASE_URL + 'static/share/3.png']
 

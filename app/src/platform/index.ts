@@ -132,7 +132,7 @@ export const makePhoneCall = (phoneNumber: string): void => a().makePhoneCall(ph
 export const previewImage = (options: PreviewImageOptions): void => a().previewImage(options)
 export const openExternal = (url: string): Promise<void> => a().openExternal(url)
 export const exitApp = (): void => a().exitApp()
-/** Shares through the platform's share sheet; a no-op on the web. */
+/** Shares the content's page as a web link: the share sheet (native, or the browser's), else the link copied with a toast. */
 export const share = (content: ShareContent): Promise<void> => a().share(content)
 
 // offline (the web build's service worker)

@@ -214,7 +214,7 @@ export interface PlatformAdapter {
   /** Opens an address outside the app (system browser / in-app browser on native). */
   openExternal(url: string): Promise<void>
   exitApp(): void
-  /** Hands the share content to the platform's share sheet; the web has none. */
+  /** Shares the content's page (its path as a web link) through a share sheet, or copies the link. */
   share(content: ShareContent): Promise<void>
 
   // The web build's service worker; an adapter without one (the server's renderer) leaves them out.

@@ -12,6 +12,7 @@ import { request, upload } from './http'
 import * as images from './images'
 import * as device from './device'
 import * as push from './push'
+import { shareLink } from './share'
 import * as worker from '../sw/register'
 import { checkUpdate } from '../update/update'
 import { ENTRY_PAGE } from '../../settings'
@@ -89,9 +90,13 @@ export function installRealPlatform(router: Router | (() => Promise<Router>), pr
     previewImage: ui.previewImage,
     openExternal: device.openExternal,
     exitApp: device.exitApp,
-    // No share sheet is wired on the web (nor a share plugin on native): the content is built
-    // by the screens for platforms that ask for it.
-    share: async () => undefined,
+    share: (content) =>
+      shareLink(content, {
+        native: device.isNative(),
+        // The plugin is loaded on first use: no screen of the first frame shares.
+        nativeShare: async (options) => (await import('@capacitor/share')).Share.share(options),
+        toast: (title) => ui.showToast({ title, icon: 'none' }),
+      }),
 
     answersOffline: worker.answersOffline,
     clearPersonalAnswers: worker.clearPersonalAnswers,
