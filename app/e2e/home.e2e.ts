@@ -38,7 +38,8 @@ describe.skipIf(!baseUrl)('home screen journey', () => {
 
     await scrollToEnd(page)
     await expect.poll(() => cards(page).count(), { timeout: 10000 }).toBe(20)
-    expect(listPages.filter((p) => p.kind === 'second').map((p) => p.page)).toEqual([1, 2])
+    // The server drew page 1 into the page; the browser asks only for what follows.
+    expect(listPages.filter((p) => p.kind === 'second').map((p) => p.page)).toEqual([2])
     await home(page).locator('[data-test="back-top"]').waitFor({ state: 'visible' })
 
     // Halfway down the tabs stay pinned under the title bar.

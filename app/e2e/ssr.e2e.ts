@@ -65,7 +65,9 @@ describe.skipIf(!baseUrl)('server-rendered first screens', () => {
       .toBe(20)
     expect(lists).toEqual([2])
     await cards(page).nth(12).click()
-    await expect.poll(() => page.locator(`section.tv-page[data-route="${SECOND}"]:not(.tv-page--hidden) [data-test="title"]`).innerText()).not.toBe('')
+    await expect
+      .poll(() => page.locator(`section.tv-page[data-route="${SECOND}"]:not(.tv-page--hidden) [data-test="title"]`).innerText())
+      .not.toBe('')
     // Vue's production build reports any mismatch as "Hydration completed but contains mismatches."
     expect(trouble.filter((t) => /hydrat|mismatch/i.test(t))).toEqual([])
     expect(failures).toEqual([])
@@ -109,5 +111,12 @@ describe.skipIf(!baseUrl)('server-rendered first screens', () => {
 
 /** The phone of the other journeys, as a plain set of context options (scripts can then be turned off). */
 async function phoneOptions() {
-  return { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' as const }
+  return {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block' as const,
+  }
 }

@@ -12,9 +12,7 @@ export class ServerPages {
   private renderer: Promise<PageRenderer | null> | null = null
   private readonly homes: ResultCache<string>
 
-  constructor(
-    private readonly opts: { dist: string; enabled: boolean; cacheSeconds: number; onLoadError: (err: unknown) => void },
-  ) {
+  constructor(private readonly opts: { dist: string; enabled: boolean; cacheSeconds: number; onLoadError: (err: unknown) => void }) {
     this.homes = new ResultCache<string>(20, opts.cacheSeconds * 1000)
   }
 

@@ -119,8 +119,14 @@ export class PageRenderer {
     visit(source)
     const fresh = (file: string) => !this.shell.includes(`/${file}"`)
     return (
-      [...css].filter(fresh).map((f) => `<link rel="stylesheet" href="/${escapeHtml(f)}">`).join('') +
-      [...js].filter(fresh).map((f) => `<link rel="modulepreload" href="/${escapeHtml(f)}">`).join('')
+      [...css]
+        .filter(fresh)
+        .map((f) => `<link rel="stylesheet" href="/${escapeHtml(f)}">`)
+        .join('') +
+      [...js]
+        .filter(fresh)
+        .map((f) => `<link rel="modulepreload" href="/${escapeHtml(f)}">`)
+        .join('')
     )
   }
 }

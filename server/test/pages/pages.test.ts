@@ -36,7 +36,11 @@ writeFileSync(join(dist, 'server/entry-server.js'), BUNDLE)
 writeFileSync(
   join(dist, '.vite/manifest.json'),
   JSON.stringify({
-    'src/pages/second_house/second_house_detail.vue': { file: 'assets/second_house_detail-aaaa1111.js', css: ['assets/detail-bbbb2222.css'], imports: ['_shared.js'] },
+    'src/pages/second_house/second_house_detail.vue': {
+      file: 'assets/second_house_detail-aaaa1111.js',
+      css: ['assets/detail-bbbb2222.css'],
+      imports: ['_shared.js'],
+    },
     '_shared.js': { file: 'assets/shared-cccc3333.js', css: ['assets/shared-dddd4444.css'] },
   }),
 )
@@ -131,9 +135,12 @@ for (const dialect of dialects) {
       expect(body).toMatch(/<meta property="og:image" content="http:\/\/fang\.test:8080\/[^"]+">/)
       expect(body).toContain('<meta property="og:type" content="website">')
       for (const file of ['detail-bbbb2222.css', 'shared-dddd4444.css']) expect(body).toContain(`<link rel="stylesheet" href="/assets/${file}">`)
-      for (const file of ['second_house_detail-aaaa1111.js', 'shared-cccc3333.js']) expect(body).toContain(`<link rel="modulepreload" href="/assets/${file}">`)
+      for (const file of ['second_house_detail-aaaa1111.js', 'shared-cccc3333.js'])
+        expect(body).toContain(`<link rel="modulepreload" href="/assets/${file}">`)
       // The three answers the screen asks for, as the API answers them.
-      const state = inlined(body) as { data: { detail: { data: { id: string } }; viewings: { rows: unknown[] }; same: { rows: { id: string }[]; total: number } } }
+      const state = inlined(body) as {
+        data: { detail: { data: { id: string } }; viewings: { rows: unknown[] }; same: { rows: { id: string }[]; total: number } }
+      }
       const api = (await t.app.inject({ method: 'GET', url: '/outside/roomresource/s1', headers: { host: 'fang.test:8080' } })).json()
       expect(state.data.detail).toEqual(api)
       expect(state.data.same.rows.map((r) => r.id)).not.toContain('s1')
@@ -150,7 +157,7 @@ for (const dialect of dialects) {
       }
     })
 
-    it.each([
+    it.each<[string, string, number, Record<string, string>?]>([
       ['a listing not on the market', '/pages/second_house/second_house_detail?id=s7', 404],
       ['an unknown listing', '/pages/rent_house/rent_house_detail?id=nope', 404],
       ['an id that is no id', '/pages/second_house/second_house_detail?id=%3Cx%3E', 200],

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { deferred, flushPromises, installFakePlatform, mountPage, type FakePlatform, type RecordedRequest } from '@/platform/fake'
-import { parseUrl } from '@/platform'
+import { parseUrl, preloadKeys, setPreloaded } from '@/platform'
 import type { RoomResource } from '@/services'
 import Home from './index.vue'
 
@@ -338,5 +338,46 @@ describe('home screen pictures', () => {
     const pictures = home.wrapper.findAll('img')
     expect(pictures.length).toBeGreaterThan(5)
     for (const img of pictures) expect(img.attributes('alt'), img.html()).toBeDefined()
+  })
+})
+
+describe('a first page at hand', () => {
+  const cardTitles = (w: VueWrapper) => w.findAll('[data-test="card-title"]').map((c) => c.text())
+
+  it('draws a server-rendered first page without asking for it, then pages on from page 2', async () => {
+    fake.storage.set('cityId', 'c1')
+    setPreloaded({ [preloadKeys.home('getsecondHouselList', 'c1')]: { rows: rows(10, 0, 1), total: 25 } })
+    serve(SECOND, 25, 1)
+    const { wrapper, reachBottom } = await open()
+    expect(cardTitles(wrapper)).toHaveLength(10)
+    expect(fake.http.find(SECOND)).toHaveLength(0)
+    await reachBottom()
+    expect(fake.http.find(SECOND).map(pageOf)).toEqual([2])
+    expect(cardTitles(wrapper)).toHaveLength(20)
+  })
+
+  it('on a phone shows the first page it showed last time until the fresh one replaces it, and keeps the fresh one', async () => {
+    fake.systemInfo.platform = 'android'
+    fake.storage.set('cityId', 'c1')
+    fake.storage.set('homeLastPage', { key: preloadKeys.home('getsecondHouselList', 'c1'), rows: rows(2, 100, 1), total: 2 })
+    const answer = deferred<{ data: unknown }>()
+    fake.http.on(SECOND, () => answer.promise)
+    const { wrapper } = await open()
+    expect(cardTitles(wrapper)).toEqual(['售101', '售102'])
+    answer.resolve({ data: { code: 200, msg: '', total: 12, rows: rows(10, 0, 1) } })
+    await flushPromises()
+    expect(cardTitles(wrapper)).toHaveLength(10)
+    expect(cardTitles(wrapper)[0]).toBe('售1')
+    expect(fake.storage.get('homeLastPage')).toMatchObject({ key: preloadKeys.home('getsecondHouselList', 'c1'), total: 12 })
+  })
+
+  it('on a phone ignores a kept page of another city', async () => {
+    fake.systemInfo.platform = 'ios'
+    fake.storage.set('cityId', 'c2')
+    fake.storage.set('homeLastPage', { key: preloadKeys.home('getsecondHouselList', 'c1'), rows: rows(2, 100, 1), total: 2 })
+    fake.http.on(SECOND, () => new Promise(() => undefined))
+    const { wrapper } = await open()
+    expect(cardTitles(wrapper)).toEqual([])
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
   })
 })

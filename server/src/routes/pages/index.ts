@@ -29,8 +29,7 @@ const detailAnswer = answer(RoomResource)
  * for any missing listing.
  */
 export default async function pageRoutes(app: FastifyInstance): Promise<void> {
-  const shell = (reply: FastifyReply, status = 200) =>
-    reply.code(status).type('text/html').header('Cache-Control', 'no-cache').sendFile('index.html')
+  const shell = (reply: FastifyReply, status = 200) => reply.code(status).type('text/html').header('Cache-Control', 'no-cache').sendFile('index.html')
   const html = (reply: FastifyReply, doc: string) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(doc)
   // The bodies the API would send for the same requests, through the same answer schemas.
   const asSent = (reply: FastifyReply, body: object, schema: TSchema) =>
