@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot } from './browser'
-import { baseUrl, firstListings, screen, serverFailures, usePhone } from './support'
+import { baseUrl, browse, firstListings, goOnline, LOGIN, MINE, register, screen, serverFailures, signIn, toastsGone, usePhone } from './support'
 
 const HOME = 'pages/index/index'
 const DETAIL = 'pages/second_house/second_house_detail'
 const CALCULATOR = 'pages/fdjsq/index'
 const RESULT = 'pages/fdjsq/result'
+const FAV_SECOND = 'pages/collection/collection_second'
+const PROFILE = 'pages/user_info/user_info'
 
 const banner = (page: Page) => page.locator('[data-test="offline-banner"]')
 const firstCardText = (page: Page) => screen(page, HOME).locator('[data-test="room-card"]').first().innerText()
+
+const personalAnswers = (page: Page) => page.evaluate(async () => (await (await caches.open('tervane-personal')).keys()).map((r) => r.url))
 
 async function homeDrawn(page: Page) {
   await screen(page, HOME).locator('[data-test="room-card"]').first().waitFor({ timeout: 20000 })
@@ -70,7 +74,40 @@ describe.skipIf(!baseUrl)('installable, and usable offline after one visit', () 
     await shot(page, 'offline-calculator-result')
 
     // Signed out the whole way: nothing was kept as personal.
-    expect(await page.evaluate(async () => (await (await caches.open('tervane-personal')).keys()).length)).toBe(0)
+    expect(await personalAnswers(page)).toEqual([])
+    expect(failures).toEqual([])
+  })
+
+  it('a signed-in user finds 我的收藏 offline; signing out drops what was kept for the user', { timeout: 120_000 }, async () => {
+    const page = await openPage()
+    const failures = serverFailures(page)
+    const number = '136' + String(Date.now()).slice(-8)
+    await register(number, 'abc123', '林岚')
+    await page.goto(`${baseUrl}/${LOGIN}`)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60000 })
+    await signIn(page, number, 'abc123')
+    await screen(page, MINE).locator('[data-test="name"]').filter({ hasText: '林岚' }).waitFor({ timeout: 10000 })
+
+    const [listing] = await firstListings('second', 1)
+    await browse(page, DETAIL, listing)
+    await screen(page, DETAIL).locator('[data-test="favourite"]').click()
+    await expect.poll(() => screen(page, DETAIL).locator('[data-test="favourite"]').innerText(), { timeout: 10000 }).toContain('已收藏')
+    await toastsGone(page)
+    await page.goto(`${baseUrl}/${FAV_SECOND}`)
+    await screen(page, FAV_SECOND).locator('[data-test="room-card"]').first().waitFor()
+
+    await page.context().setOffline(true)
+    await page.goto(`${baseUrl}/${FAV_SECOND}`)
+    await expect.poll(() => screen(page, FAV_SECOND).locator('[data-test="card-title"]').allInnerTexts(), { timeout: 20000 }).toEqual([listing.estateName])
+    await banner(page).waitFor()
+    expect((await personalAnswers(page)).some((url) => url.includes('/second/collectList/'))).toBe(true)
+
+    await goOnline(page)
+    await page.goto(`${baseUrl}/${MINE}`)
+    await screen(page, MINE).locator('[data-test="who"]').click()
+    await screen(page, PROFILE).locator('[data-test="sign-out"]').click()
+    await screen(page, LOGIN).locator('[data-test="login-button"]').waitFor()
+    await expect.poll(() => personalAnswers(page)).toEqual([])
     expect(failures).toEqual([])
   })
 })

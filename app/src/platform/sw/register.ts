@@ -27,7 +27,9 @@ export function startWorker(): void {
   else addEventListener('load', start, { once: true })
 }
 
-function watch(next: ServiceWorkerRegistration): void {
+function watch(next: ServiceWorkerRegistration | undefined): void {
+  // A browser may refuse to register without failing (test browsers blocking workers resolve with nothing).
+  if (!next) return
   registration = next
   // A first install has no page to replace: nothing to offer.
   const offer = () => {
