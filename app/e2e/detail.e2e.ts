@@ -199,4 +199,28 @@ describe.skipIf(!baseUrl)('detail, estates and experts journey', () => {
     await page.waitForTimeout(400) // the sheet slides up
     await shot(page, 'experts-contact-sheet')
   })
+
+  it('shares a listing’s own address through the Web Share API, and without one copies it with a toast', async () => {
+    const page = await openPage()
+    await page.addInitScript(() => {
+      const shared: unknown[] = []
+      Object.assign(window, { shared })
+      Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: unknown) => void shared.push(data) })
+    })
+    await page.goto(`${baseUrl}/`)
+    await screen(page, HOME).locator('[data-test="room-card"]').first().click()
+    const detail = screen(page, SECOND)
+    await detail.locator('[data-test="title"]').filter({ hasText: /\S/ }).waitFor()
+    const id = new URL(page.url()).searchParams.get('id')
+
+    await detail.locator('[data-test="share"]').click()
+    const shared = () => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)
+    await expect.poll(shared).toEqual([{ title: expect.stringMatching(/^\S+ \S+ [\d.]+万$/), url: `${new URL(baseUrl!).origin}/${SECOND}?id=${id}` }])
+
+    // The browser has no share sheet of its own (desktop Linux): the link is copied.
+    await page.evaluate(() => delete (navigator as { share?: unknown }).share)
+    await detail.locator('[data-test="share"]').click()
+    await page.locator('.van-toast:visible', { hasText: '链接已复制' }).waitFor()
+    expect(await shared()).toHaveLength(1)
+  })
 })
