@@ -1,3 +1,5 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot } from './browser'
@@ -109,5 +111,53 @@ describe.skipIf(!baseUrl)('installable, and usable offline after one visit', () 
     await screen(page, LOGIN).locator('[data-test="login-button"]').waitFor()
     await expect.poll(() => personalAnswers(page)).toEqual([])
     expect(failures).toEqual([])
+  })
+
+  it('a new release waits behind the running page, through a reload, until 刷新 lets it take over', async () => {
+    // The build the server serves: a changed worker file is the next release.
+    const dist = resolve(process.env.TERVANE_APP_DIST ?? join(import.meta.dirname, '../dist'))
+    const file = join(dist, 'sw.js')
+    const original = readFileSync(file)
+    expect(existsSync(file + '.br') || existsSync(file + '.gz'), 'the worker has compressed copies to change as well').toBe(false)
+    const page = await openPage()
+    const failures = serverFailures(page)
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    try {
+      await page.goto(`${baseUrl}/`)
+      await homeDrawn(page)
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60000 })
+      // The page was opened before the worker came; a reload is its first start under it.
+      await page.reload()
+      await homeDrawn(page)
+      expect(await page.locator('[data-test="new-version"]').count()).toBe(0)
+
+      writeFileSync(file, Buffer.concat([original, Buffer.from('\n// next release\n')]))
+      await page.evaluate(async () => void (await (await navigator.serviceWorker.getRegistration())!.update()))
+      await page.locator('[data-test="new-version"]').waitFor({ timeout: 60000 })
+      expect(await page.locator('[data-test="new-version"]').innerText()).toContain('发现新版本')
+      const workers = () =>
+        page.evaluate(async () => {
+          const r = (await navigator.serviceWorker.getRegistration())!
+          return { waiting: !!r.waiting, active: r.active?.state ?? '' }
+        })
+      expect(await workers()).toEqual({ waiting: true, active: 'activated' })
+
+      // A reload is still the same session's page: the old release keeps it, and the offer stays.
+      await page.reload()
+      await homeDrawn(page)
+      await page.locator('[data-test="new-version"]').waitFor()
+      expect((await workers()).waiting).toBe(true)
+
+      await Promise.all([page.waitForEvent('load'), page.locator('[data-test="new-version-reload"]').click()])
+      await homeDrawn(page)
+      await expect.poll(workers).toEqual({ waiting: false, active: 'activated' })
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+      expect(await page.locator('[data-test="new-version"]').count()).toBe(0)
+      expect(errors).toEqual([])
+      expect(failures).toEqual([])
+    } finally {
+      writeFileSync(file, original)
+    }
   })
 })
