@@ -32,7 +32,9 @@ describe.skipIf(!baseUrl)('installable, and usable offline after one visit', () 
 
     const manifest = await page.evaluate(async () => {
       const href = document.querySelector('link[rel="manifest"]')?.getAttribute('href')
-      return href ? ((await (await fetch(href)).json()) as { name: string; display: string; theme_color: string; icons: { sizes: string; purpose: string }[] }) : null
+      return href
+        ? ((await (await fetch(href)).json()) as { name: string; display: string; theme_color: string; icons: { sizes: string; purpose: string }[] })
+        : null
     })
     expect(manifest).toMatchObject({ name: 'Tervane', display: 'standalone', theme_color: '#418DFF' })
     expect(manifest!.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']))
@@ -100,7 +102,9 @@ describe.skipIf(!baseUrl)('installable, and usable offline after one visit', () 
 
     await page.context().setOffline(true)
     await page.goto(`${baseUrl}/${FAV_SECOND}`)
-    await expect.poll(() => screen(page, FAV_SECOND).locator('[data-test="card-title"]').allInnerTexts(), { timeout: 20000 }).toEqual([listing.estateName])
+    await expect
+      .poll(() => screen(page, FAV_SECOND).locator('[data-test="card-title"]').allInnerTexts(), { timeout: 20000 })
+      .toEqual([listing.estateName])
     await banner(page).waitFor()
     expect((await personalAnswers(page)).some((url) => url.includes('/second/collectList/'))).toBe(true)
 
