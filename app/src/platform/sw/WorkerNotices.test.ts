@@ -40,6 +40,19 @@ describe('the offline banner', () => {
     await flushPromises()
     expect(banner().exists()).toBe(false)
   })
+
+  it('shows at once on a page the worker took from its cache (marked in its head)', async () => {
+    const meta = document.createElement('meta')
+    meta.name = 'tervane-offline'
+    document.head.append(meta)
+    try {
+      const w = notices()
+      await flushPromises()
+      expect(w.find('[data-test="offline-banner"]').exists()).toBe(true)
+    } finally {
+      meta.remove()
+    }
+  })
 })
 
 describe('a new release', () => {

@@ -1,6 +1,6 @@
 import type { RequestOptions } from '../types'
-import { answerPartition, OFFLINE_META, PERSONAL_CACHE, SKIP_WAITING } from './rules'
-import { authorizationOf, offlineContent, updateWaiting } from './state'
+import { answerPartition, PERSONAL_CACHE, SKIP_WAITING } from './rules'
+import { authorizationOf, updateWaiting } from './state'
 
 let registration: ServiceWorkerRegistration | null = null
 let reloading = false
@@ -14,8 +14,6 @@ const workers = (): ServiceWorkerContainer | undefined =>
  * shells load their own copy of the build and never call this.
  */
 export function startWorker(): void {
-  // A page the worker took from its cache carries the mark in its head.
-  if (typeof document !== 'undefined' && document.querySelector(`meta[name="${OFFLINE_META}"]`)) offlineContent.value = true
   const container = workers()
   if (!container || !import.meta.env.PROD) return
   const start = () => {

@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue'
 import type { HttpResponse, RequestOptions } from '../types'
-import { answerPartition, OFFLINE_HEADER } from './rules'
+import { answerPartition, OFFLINE_HEADER, OFFLINE_META } from './rules'
 
 /** True while what the screens show came from the worker's cache because the network failed. */
 export const offlineContent = shallowRef(false)
@@ -18,6 +18,14 @@ export function noteAnswer(options: Pick<RequestOptions, 'url' | 'method' | 'hea
   const marked = response.header?.[OFFLINE_KEY] === '1'
   if (marked) offlineContent.value = true
   else if (answerPartition({ url: options.url, method: options.method, authorization: authorizationOf(options.header) })) offlineContent.value = false
+}
+
+/**
+ * A page the worker took from its cache carries the mark in its head. Read once the app is
+ * mounted, so a server-rendered page hydrates as it was drawn before the banner appears.
+ */
+export function notePageMark(): void {
+  if (typeof document !== 'undefined' && document.querySelector(`meta[name="${OFFLINE_META}"]`)) offlineContent.value = true
 }
 
 export function authorizationOf(header: Record<string, string> | undefined): string | undefined {
