@@ -6,7 +6,8 @@
 // >= 95, SEO >= 95, Best practices 100.
 //   node bench/lighthouse.bench.mjs            (BENCH_REBUILD=1 rebuilds app/dist first)
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
@@ -49,7 +50,36 @@ async function audit(url) {
   }
 }
 
+/**
+ * Chromium's own installability verdict on a page (Lighthouse 12 no longer has the audit): the
+ * manifest and a worker controlling the page. Returns the reasons it gives against, none when
+ * installable.
+ */
+async function installability(url) {
+  const { chromium } = await import('playwright-core')
+  // A profile on disk: Chromium judges a private (incognito) window not installable.
+  const profile = mkdtempSync(join(tmpdir(), 'tervane-install-'))
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  })
+  try {
+    const page = browser.pages()[0] ?? (await browser.newPage())
+    await page.goto(url)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60000 })
+    const cdp = await browser.newCDPSession(page)
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+    return installabilityErrors.map((e) => e.errorId)
+  } catch (error) {
+    return [`check failed: ${error.message.split('\n')[0]}`]
+  } finally {
+    await browser.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
 const rows = []
+let installable = []
 try {
   for (const [name, url] of Object.entries(pages)) {
     const runs = []
@@ -83,6 +113,7 @@ try {
     const m = (k) => median(runs.map((r) => r[k]))
     rows.push({ name, m, failed: runs[runs.length - 1].failed })
   }
+  installable = await installability(pages.home)
 } finally {
   await server.stop()
 }
@@ -97,3 +128,4 @@ for (const { name, m } of rows) {
   )
 }
 for (const { name, failed } of rows) if (failed.length) console.log(`${name}: audits below 0.9: ${failed.join(', ')}`)
+console.log(`installable (home): ${installable.length ? 'no: ' + installable.join(', ') : 'yes'}`)
