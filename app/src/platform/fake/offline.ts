@@ -14,7 +14,9 @@ export function withFakeOffline<B extends Constructor>(Base: B) {
     updateApplies = 0
 
     answersOffline(options: Pick<RequestOptions, 'url' | 'method' | 'header'>): boolean {
-      return this.workerControls && answerPartition({ url: options.url, method: options.method, authorization: authorizationOf(options.header) }) !== null
+      return (
+        this.workerControls && answerPartition({ url: options.url, method: options.method, authorization: authorizationOf(options.header) }) !== null
+      )
     }
     async clearPersonalAnswers(): Promise<void> {
       this.personalAnswerClears += 1
