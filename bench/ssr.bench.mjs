@@ -36,11 +36,10 @@ await new Promise((r) => minimal.listen(0, '127.0.0.1', r))
 const minimalUrl = `http://127.0.0.1:${minimal.address().port}/`
 
 // Page cache off: every home request renders, so the browser figures include the render.
-const common = { TERVANE_APP_DIST: dist, TERVANE_SEARCH_CACHE_SECONDS: '0', TERVANE_RATE_LIMIT: '0' }
-const [ssr, csr] = await Promise.all([
-  startServer({ listings: 300, env: { ...common, TERVANE_SSR: 'on' } }),
-  startServer({ listings: 300, env: { ...common, TERVANE_SSR: 'off' } }),
-])
+// Vite's build above set NODE_ENV=production for this process; the servers keep the terminal's short lines.
+const common = { TERVANE_LOG_FORMAT: 'text', TERVANE_APP_DIST: dist, TERVANE_SEARCH_CACHE_SECONDS: '0', TERVANE_RATE_LIMIT: '0' }
+const ssr = await startServer({ listings: 300, env: { ...common, TERVANE_SSR: 'on' } })
+const csr = await startServer({ listings: 300, env: { ...common, TERVANE_SSR: 'off' } })
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
@@ -74,7 +73,11 @@ async function visit(url, selector) {
   await page.goto(url)
   await page.waitForSelector(selector, { timeout: 60000 })
   await page.waitForFunction(() => window.__firstAt !== undefined && (window.__mountedAt !== undefined || !document.querySelector('#app')))
-  const at = await page.evaluate(() => ({ first: window.__firstAt, mounted: window.__mountedAt ?? null }))
+  const at = await page.evaluate(() => ({
+    first: window.__firstAt,
+    mounted: window.__mountedAt ?? null,
+    response: performance.getEntriesByType('navigation')[0]?.responseEnd ?? 0,
+  }))
   await context.close()
   return at
 }
@@ -87,6 +90,7 @@ for (let i = 0; i < RUNS; i++) {
   ssrRuns.push(await visit(`${ssr.url}/`, CARD))
   csrRuns.push(await visit(`${csr.url}/`, CARD))
   minimalRuns.push(await visit(minimalUrl, '.ready'))
+  process.stdout.write(`run ${i + 1}/${RUNS}\r`)
 }
 await browser.close()
 minimal.close()
@@ -103,6 +107,7 @@ async function timed(n, fn) {
 }
 const post = (path, body) => fetch(ssr.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
 
+console.log('browser runs done; timing the server')
 // The render alone, in this process, with the very list answer the server would read.
 const { HOME_LIST, renderPage } = await import(join(dist, 'server/entry-server.js'))
 const list = await (await post('/outside/roomresource/second/list?pageNum=1&pageSize=10', { cityId: HOME_LIST.cityId })).json()
@@ -140,6 +145,9 @@ const base = m(minimalRuns, 'first')
 console.log(`4x CPU throttling, loopback, medians of ${RUNS} interleaved runs:`)
 console.log(`  first listing card, server-rendered home: ${ssrFirst.toFixed(0)} ms`)
 console.log(`  first listing card, client-rendered home: ${csrFirst.toFixed(0)} ms (388 ms before server rendering)`)
+console.log(
+  `  (the document's last byte arrived at ${m(ssrRuns, 'response').toFixed(0)} / ${m(csrRuns, 'response').toFixed(0)} / ${m(minimalRuns, 'response').toFixed(0)} ms)`,
+)
 console.log(`  one-button Vue + Vant page:                ${base.toFixed(0)} ms`)
 console.log(`  ratio server-rendered first card / minimal: ${(ssrFirst / base).toFixed(2)} (goal <= 1.5)`)
 console.log(`  answers taps (hydrated), server-rendered:  ${ssrMounted.toFixed(0)} ms`)
