@@ -27,7 +27,13 @@ describe('rendering on the server', () => {
   })
 
   it('draws a listing detail with its three answers', async () => {
-    const detail = { ...row(1), estateName: '阳光天地', totalPrice: 139.7, imageList: [{ businessType: '1', url: 'http://h/p.jpg' }] }
+    const detail = {
+      ...row(1),
+      estateName: '阳光天地',
+      totalPrice: 139.7,
+      sellPoint: '南北通透',
+      imageList: [{ businessType: '1', url: 'http://h/p.jpg' }],
+    }
     const result = await renderPage({
       route: 'detail',
       kind: 'second',
@@ -37,6 +43,9 @@ describe('rendering on the server', () => {
     })
     expect(result.html).toContain('data-test="title">阳光天地<')
     expect(result.html).toMatch(/data-test="same-count"[^>]*>3（套）/)
+    // The feature tabs come drawn, titles and the selling point alike (no filling in after hydration).
+    expect(result.html).toMatch(/role="tab"[^>]*>\s*<span[^>]*>核心卖点</)
+    expect(result.html).toMatch(/data-test="feature-text"[^>]*>南北通透</)
     expect(result.state.url).toBe('/pages/second_house/second_house_detail?id=s1&estateId=e1')
     expect(result.head?.title).toBe('阳光天地 3室1厅 139.7万')
   })

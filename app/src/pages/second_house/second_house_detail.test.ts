@@ -109,6 +109,20 @@ describe('second-hand detail', () => {
     expect(text(wrapper, 'feature-text')).toBe('暂无信息')
   })
 
+  it('switches the feature text with its tab, a new detail starting again on the selling point', async () => {
+    script({ ...DETAIL, sellPoint: '满五唯一', trafficInfo: '地铁2号线' })
+    const { wrapper } = await open()
+    const tabs = () => wrapper.findAll('[data-test="feature-tabs"] [role="tab"]')
+    expect(tabs().map((t) => t.text())).toEqual(['核心卖点', '户型介绍', '交通出行', '周边配套', '小区信息'])
+    expect(text(wrapper, 'feature-text')).toBe('满五唯一')
+    await tabs()[2].trigger('click')
+    expect(text(wrapper, 'feature-text')).toBe('地铁2号线')
+    expect(tabs()[2].attributes('aria-selected')).toBe('true')
+    expect(wrapper.find('[role="tabpanel"]').attributes('aria-labelledby')).toBe('feature-tab-2')
+    await tabs()[1].trigger('click')
+    expect(text(wrapper, 'feature-text')).toBe('暂无信息')
+  })
+
   it('counts this month’s viewings with the month window and reads the latest date', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 3, 15, 10, 0, 0))
