@@ -55,9 +55,11 @@ describe('auth module', () => {
     expect(authService.auth).toEqual({})
   })
 
-  it("logout drops the worker's personal answers", () => {
+  it("logout and a new sign-in drop the worker's personal answers", () => {
     useAuthStore().logout()
     expect(fake.personalAnswerClears).toBe(1)
+    useAuthStore().saveLogin({ userId: 'u2', token: 't', refreshToken: 'r' })
+    expect(fake.personalAnswerClears).toBe(2)
   })
 
   it('getUserInfo keeps the user on failure and records the error', async () => {

@@ -100,6 +100,8 @@ export const useAuthStore = defineStore('auth', () => {
    * make the user-scoped calls carry the bearer token of that user.
    */
   function saveLogin(data: Partial<LoginResult> & { userId: string }) {
+    // A sign-in after a lost session (no sign-out on the way) must not find the last user's answers.
+    void clearPersonalAnswers()
     setStorageSync('userId', data.userId)
     if (data.token) SET_TOKEN(data.token)
     if (data.refreshToken) SET_REFRESHTOKEN(data.refreshToken)
