@@ -3,13 +3,11 @@
 // navigation to the first listing card under 4x CPU throttling, beside a one-button page
 // built with the same stack. Goals: at most 150 KB gzip; ratio at most 1.5.
 import { spawnSync } from 'node:child_process'
-import { createServer } from 'node:http'
-import { existsSync, readFileSync } from 'node:fs'
-import { extname, join } from 'node:path'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { build } from 'vite'
-import { root, startServer, chromiumPath, median } from './lib.mjs'
+import { root, startServer, startMinimalPage, chromiumPath, median } from './lib.mjs'
 
 const CARD = '[data-test="room-card"]'
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
@@ -17,17 +15,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 if (!existsSync(join(root, 'app/dist/index.html')) || process.env.BENCH_REBUILD) {
   spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(root, 'app'), stdio: 'inherit' })
 }
-const minimalOut = join(root, 'bench/out/minimal')
-await build({ root: join(root, 'bench/minimal'), logLevel: 'warn', build: { outDir: minimalOut, emptyOutDir: true } })
-
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
-const minimal = createServer((req, res) => {
-  const file = join(minimalOut, req.url === '/' ? 'index.html' : req.url.split('?')[0])
-  if (!existsSync(file)) return res.writeHead(404).end()
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
-})
-await new Promise((r) => minimal.listen(0, '127.0.0.1', r))
-const minimalUrl = `http://127.0.0.1:${minimal.address().port}/`
+const minimal = await startMinimalPage()
+const minimalUrl = minimal.url
 
 const server = await startServer({ listings: 300 })
 const browser = await chromium.launch({

@@ -1,9 +1,10 @@
 // Shared pieces of the benchmarks: a throwaway server with a seeded market, and Chromium.
 import { spawn, execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs'
+import { createServer as createHttpServer } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { extname, join, resolve } from 'node:path'
 
 export const root = resolve(import.meta.dirname, '..')
 
@@ -74,4 +75,19 @@ export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   const m = s.length >> 1
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+/** Builds the one-button Vue + Vant page (`bench/minimal`) and serves it on a free port: `{ url, close }`. */
+export async function startMinimalPage() {
+  const { build } = await import('vite')
+  const out = join(root, 'bench/out/minimal')
+  await build({ root: join(root, 'bench/minimal'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true } })
+  const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
+  const server = createHttpServer((req, res) => {
+    const file = join(out, req.url === '/' ? 'index.html' : req.url.split('?')[0])
+    if (!existsSync(file)) return res.writeHead(404).end()
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+  })
+  await new Promise((r) => server.listen(0, '127.0.0.1', r))
+  return { url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() }
 }

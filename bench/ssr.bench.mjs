@@ -9,13 +9,11 @@
 //     (in-process renderPage, then over HTTP with the page cache off; goal <= 5 ms p50), and of
 //     listing details of varied ids (fixed seed) beside their JSON detail answers.
 // BENCH_RUNS (default 9) browser runs per side; BENCH_REBUILD=1 builds the app again.
-import { existsSync, readFileSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { extname, join } from 'node:path'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
-import { build } from 'vite'
-import { root, startServer, chromiumPath, median } from './lib.mjs'
+import { root, startServer, startMinimalPage, chromiumPath, median } from './lib.mjs'
 
 const CARD = '[data-test="room-card"]'
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
@@ -24,16 +22,8 @@ const dist = join(root, 'bench/out/ssr-dist')
 if (!existsSync(join(dist, 'server/entry-server.js')) || process.env.BENCH_REBUILD) {
   spawnSync('node', ['scripts/build.mjs', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: join(root, 'app'), stdio: 'inherit' })
 }
-const minimalOut = join(root, 'bench/out/minimal')
-await build({ root: join(root, 'bench/minimal'), logLevel: 'warn', build: { outDir: minimalOut, emptyOutDir: true } })
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
-const minimal = createServer((req, res) => {
-  const file = join(minimalOut, req.url === '/' ? 'index.html' : req.url.split('?')[0])
-  if (!existsSync(file)) return res.writeHead(404).end()
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
-})
-await new Promise((r) => minimal.listen(0, '127.0.0.1', r))
-const minimalUrl = `http://127.0.0.1:${minimal.address().port}/`
+const minimal = await startMinimalPage()
+const minimalUrl = minimal.url
 
 // Page cache off: every home request renders, so the browser figures include the render.
 // Vite's build above set NODE_ENV=production for this process; the servers keep the terminal's short lines.

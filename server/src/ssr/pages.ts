@@ -21,6 +21,11 @@ export class ServerPages {
     this.homes.clear()
   }
 
+  /** Loads the bundle ahead of the first page, so the first visitor does not wait for it. */
+  warm(): void {
+    void this.load()
+  }
+
   private load(): Promise<PageRenderer | null> {
     if (!this.opts.enabled) return Promise.resolve(null)
     this.renderer ??= PageRenderer.load(this.opts.dist).catch((err) => {

@@ -183,6 +183,21 @@ for (const dialect of dialects) {
       }
     })
 
+    it('loads the render bundle once ready, before the first page is asked for', async () => {
+      const warmDist = mkdtempSync(join(tmpdir(), 'tervane-ssr-warm-'))
+      mkdirSync(join(warmDist, 'server'))
+      writeFileSync(join(warmDist, 'index.html'), SHELL)
+      // A file of its own per dialect: an imported module is kept for the process.
+      writeFileSync(join(warmDist, 'server/entry-server.js'), `globalThis.__ssrWarm${dialect} = true\nexport const renderPage = async () => ({})`)
+      const warm = await build({ dialect, config: { appDist: warmDist }, seed: seedFixture })
+      try {
+        await expect.poll(() => (globalThis as Record<string, unknown>)[`__ssrWarm${dialect}`]).toBe(true)
+      } finally {
+        await warm.close()
+        rmSync(warmDist, { recursive: true, force: true })
+      }
+    })
+
     it('renders nothing with TERVANE_SSR off', async () => {
       const off = await build({ dialect, config: { appDist: dist, ssr: false }, seed: seedFixture })
       try {

@@ -11,6 +11,8 @@ export default fp(
       onLoadError: (err) => app.log.error({ err }, 'server render bundle could not be loaded; pages go client-rendered'),
     })
     app.market.listings.onChange(() => pages.changed())
+    // Importing the bundle takes a few hundred milliseconds; not awaited, so start-up does not wait.
+    app.addHook('onReady', async () => pages.warm())
     app.decorate('pages', pages)
   },
   { name: 'pages', dependencies: ['market', 'static'] },
