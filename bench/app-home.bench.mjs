@@ -2,19 +2,14 @@
 // The home route's first load: gzip bytes of the JS and CSS it needs, and the time from
 // navigation to the first listing card under 4x CPU throttling, beside a one-button page
 // built with the same stack. Goals: at most 150 KB gzip; ratio at most 1.5.
-import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { root, startServer, startMinimalPage, chromiumPath, median } from './lib.mjs'
+import { startServer, ensureAppBuild, startMinimalPage, chromiumPath, median } from './lib.mjs'
 
 const CARD = '[data-test="room-card"]'
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 
-if (!existsSync(join(root, 'app/dist/index.html')) || process.env.BENCH_REBUILD) {
-  spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(root, 'app'), stdio: 'inherit' })
-}
+ensureAppBuild()
 const minimal = await startMinimalPage()
 const minimalUrl = minimal.url
 

@@ -1,16 +1,11 @@
 #!/usr/bin/env node
 // The calculator result screen under 4x CPU throttling: time from navigation until a 360-row
 // plan is drawn, beside the same screen with a 12-row plan. Goal: ratio at most 3.
-import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { root, startServer, chromiumPath, median } from './lib.mjs'
+import { startServer, ensureAppBuild, chromiumPath, median } from './lib.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
-if (!existsSync(join(root, 'app/dist/index.html')) || process.env.BENCH_REBUILD) {
-  spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(root, 'app'), stdio: 'inherit' })
-}
+ensureAppBuild()
 const server = await startServer({ listings: 50 })
 const browser = await chromium.launch({
   executablePath: chromiumPath(),

@@ -1,5 +1,5 @@
 // Shared pieces of the benchmarks: a throwaway server with a seeded market, and Chromium.
-import { spawn, execFileSync } from 'node:child_process'
+import { spawn, spawnSync, execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs'
 import { createServer as createHttpServer } from 'node:http'
 import { createServer } from 'node:net'
@@ -90,4 +90,19 @@ export async function startMinimalPage() {
   })
   await new Promise((r) => server.listen(0, '127.0.0.1', r))
   return { url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() }
+}
+
+/**
+ * The app's production build (both bundles: the browser's and the server render's) in `dist`,
+ * made when it has none of the current kind or BENCH_REBUILD is set. A folder left by a plain
+ * `vite build` has no render bundle, so it is built again rather than measured client-rendered.
+ */
+export function ensureAppBuild(dist = join(root, 'app/dist')) {
+  if (existsSync(join(dist, 'server/entry-server.js')) && existsSync(join(dist, 'sw.js')) && !process.env.BENCH_REBUILD) return dist
+  const res = spawnSync('node', ['scripts/build.mjs', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: join(root, 'app'),
+    stdio: 'inherit',
+  })
+  if (res.status !== 0) throw new Error('app build failed')
+  return dist
 }

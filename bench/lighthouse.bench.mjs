@@ -5,21 +5,17 @@
 // runs, 1 by default). Goal for both pages: Performance >= 95, LCP <= 2.5 s, Accessibility
 // >= 95, SEO >= 95, Best practices 100.
 //   node bench/lighthouse.bench.mjs            (BENCH_REBUILD=1 rebuilds app/dist first)
-import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
-import { root, startServer, chromiumPath, median } from './lib.mjs'
+import { root, startServer, ensureAppBuild, chromiumPath, median } from './lib.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 1)
 
 // BENCH_APP_DIST measures another build folder (one made with `vite build --outDir`).
-const dist = process.env.BENCH_APP_DIST ?? join(root, 'app/dist')
-if (!existsSync(join(dist, 'index.html')) || process.env.BENCH_REBUILD) {
-  spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: join(root, 'app'), stdio: 'inherit' })
-}
+const dist = process.env.BENCH_APP_DIST ?? ensureAppBuild()
 
 const server = await startServer({ listings: 300, env: { TERVANE_APP_DIST: dist } })
 const list = await fetch(`${server.url}/outside/roomresource/second/list?pageNum=1&pageSize=1`, {

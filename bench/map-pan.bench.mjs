@@ -4,17 +4,11 @@
 // timed by requestAnimationFrame; beside it, the same screen's frames at rest. Goal: a median
 // within 16.7 ms (60 fps) and a p95 within 33 ms while panning.
 // Settings: BENCH_RUNS (drags per level, 5), BENCH_APP_DIST (a built app; else app/dist, built when missing).
-import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { root, startServer, chromiumPath, median } from './lib.mjs'
+import { startServer, ensureAppBuild, chromiumPath, median } from './lib.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const dist = process.env.BENCH_APP_DIST || join(root, 'app/dist')
-if (!process.env.BENCH_APP_DIST && (!existsSync(join(dist, 'index.html')) || process.env.BENCH_REBUILD)) {
-  spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(root, 'app'), stdio: 'inherit' })
-}
+const dist = process.env.BENCH_APP_DIST || ensureAppBuild()
 const server = await startServer({ listings: 3000, env: { TERVANE_APP_DIST: dist } })
 const browser = await chromium.launch({
   executablePath: chromiumPath(),

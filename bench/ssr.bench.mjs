@@ -9,19 +9,15 @@
 //     (in-process renderPage, then over HTTP with the page cache off; goal <= 5 ms p50), and of
 //     listing details of varied ids (fixed seed) beside their JSON detail answers.
 // BENCH_RUNS (default 9) browser runs per side; BENCH_REBUILD=1 builds the app again.
-import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { spawnSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
-import { root, startServer, startMinimalPage, chromiumPath, median } from './lib.mjs'
+import { root, startServer, ensureAppBuild, startMinimalPage, chromiumPath, median } from './lib.mjs'
 
 const CARD = '[data-test="room-card"]'
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const dist = join(root, 'bench/out/ssr-dist')
 
-if (!existsSync(join(dist, 'server/entry-server.js')) || process.env.BENCH_REBUILD) {
-  spawnSync('node', ['scripts/build.mjs', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: join(root, 'app'), stdio: 'inherit' })
-}
+ensureAppBuild(dist)
 const minimal = await startMinimalPage()
 const minimalUrl = minimal.url
 
