@@ -12,7 +12,7 @@ import { request, upload } from './http'
 import * as images from './images'
 import * as device from './device'
 import * as push from './push'
-import { shareLink } from './share'
+import { LINK_DIALOG_TITLE, shareLink } from './share'
 import * as worker from '../sw/register'
 import { checkUpdate } from '../update/update'
 import { ENTRY_PAGE } from '../../settings'
@@ -96,6 +96,7 @@ export function installRealPlatform(router: Router | (() => Promise<Router>), pr
         // The plugin is loaded on first use: no screen of the first frame shares.
         nativeShare: async (options) => (await import('@capacitor/share')).Share.share(options),
         toast: (title) => ui.showToast({ title, icon: 'none' }),
+        showLink: (url) => void ui.showConfirm({ title: LINK_DIALOG_TITLE, content: url, showCancel: false, confirmText: '知道了' }),
       }),
 
     answersOffline: worker.answersOffline,

@@ -14,6 +14,7 @@ const WEB_LINK = `${window.location.origin}/pages/second_house/second_house_deta
 function device(native: boolean, nativeShare: ShareDevice['nativeShare'] = async () => undefined) {
   const toasts: string[] = []
   const shares: unknown[] = []
+  const shown: string[] = []
   const d: ShareDevice = {
     native,
     nativeShare: async (o) => {
@@ -21,8 +22,9 @@ function device(native: boolean, nativeShare: ShareDevice['nativeShare'] = async
       return nativeShare(o)
     },
     toast: (t) => void toasts.push(t),
+    showLink: (url) => void shown.push(url),
   }
-  return { d, toasts, shares }
+  return { d, toasts, shares, shown }
 }
 
 const abort = () => Object.assign(new Error('Share canceled'), { name: 'AbortError' })
@@ -117,11 +119,12 @@ describe('shareLink', () => {
     }
   })
 
-  it('shows no toast when the link could not be copied at all', async () => {
+  it('shows the link to copy by hand, and no copied toast, when nothing could copy it', async () => {
     setClipboard(undefined)
     execCommand.mockReturnValue(false)
-    const { d, toasts } = device(false)
+    const { d, toasts, shown } = device(false)
     await shareLink(CONTENT, d)
     expect(toasts).toEqual([])
+    expect(shown).toEqual([WEB_LINK])
   })
 })

@@ -3,6 +3,8 @@ import { BASE_URL, PUBLIC_WEB_ORIGIN } from '../../settings'
 
 /** The toast after the link went to the clipboard (no share sheet, or it failed). */
 export const LINK_COPIED_TEXT = '链接已复制'
+/** The title of the dialog showing a link that could not be copied. */
+export const LINK_DIALOG_TITLE = '长按复制链接'
 
 /** What sharing needs from the device; the real one is `deviceShare`, tests give their own. */
 export interface ShareDevice {
@@ -10,6 +12,8 @@ export interface ShareDevice {
   /** @capacitor/share's sheet (native only). */
   nativeShare(options: { title: string; url: string; dialogTitle: string }): Promise<unknown>
   toast(title: string): void
+  /** Shows the link for copying by hand (nothing could put it on the clipboard). */
+  showLink(url: string): void
 }
 
 /**
@@ -84,5 +88,5 @@ export async function shareLink(content: ShareContent, device: ShareDevice): Pro
     console.warn('share sheet failed; copying the link', error)
   }
   if (await copyText(url)) device.toast(LINK_COPIED_TEXT)
-  else console.warn('could not copy the link', url)
+  else device.showLink(url)
 }
