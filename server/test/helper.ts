@@ -61,19 +61,29 @@ export async function freshDb(dialect: DialectName = 'sqlite'): Promise<FreshDb>
     await admin.query(`create schema ${schema}`)
     await admin.end()
     const db = openDb(url, { schema })
-    await schemaTurn(url, () => migrateToLatest(db.kysely, schema))
+    const dropSchema = () =>
+      schemaTurn(url, async () => {
+        const c = new pg.Client({ connectionString: url })
+        await c.connect()
+        await c.query(`drop schema ${schema} cascade`)
+        await c.end()
+      })
+    try {
+      await schemaTurn(url, () => migrateToLatest(db.kysely, schema))
+    } catch (err) {
+      // A failed migration leaves no schema behind: left over, they pile up until PostgreSQL runs
+      // out of shared memory for the next run's locks.
+      await db.close()
+      await dropSchema().catch(() => {})
+      throw err
+    }
     return {
       db,
       open: (more) => others[others.push(openDb(url, { ...more, schema })) - 1],
       async drop() {
         await Promise.all(others.map((o) => o.close()))
         await db.close()
-        await schemaTurn(url, async () => {
-          const c = new pg.Client({ connectionString: url })
-          await c.connect()
-          await c.query(`drop schema ${schema} cascade`)
-          await c.end()
-        })
+        await dropSchema()
       },
     }
   }
@@ -105,19 +115,28 @@ export function testConfig(over: Partial<Config> = {}): Config {
 /** Builds the whole app on a fresh database; closed automatically after the file's tests. */
 export async function build(opts: BuildOptions = {}): Promise<TestContext> {
   const { db, drop } = await freshDb(opts.dialect)
-  if (opts.seed) await opts.seed(db)
   const config = testConfig(opts.config)
-  const app = await buildApp({ config, db, logger: false })
-  await app.ready()
-  // Tests search the way a started server does: through its search index.
-  await app.market.searchIndex.start()
+  let app: App | undefined
+  try {
+    if (opts.seed) await opts.seed(db)
+    app = await buildApp({ config, db, logger: false })
+    await app.ready()
+    // Tests search the way a started server does: through its search index.
+    await app.market.searchIndex.start()
+  } catch (err) {
+    // The database goes even when the app never came up (the file's afterAll is not set yet).
+    await app?.close().catch(() => {})
+    await drop().catch(() => {})
+    throw err
+  }
+  const started = app
   let closed = false
   const close = async () => {
     if (closed) return
     closed = true
-    await app.close()
+    await started.close()
     await drop()
   }
   afterAll(close)
-  return { app, db, config, close }
+  return { app: started, db, config, close }
 }
