@@ -49,8 +49,10 @@ function watch(next: ServiceWorkerRegistration | undefined): void {
 /** Lets the waiting release take over, and reloads the page once it controls it. */
 export function applyUpdate(): void {
   const container = workers()
+  if (!container) return
   const waiting = registration?.waiting
-  if (!container || !waiting) return
+  // Nothing waits any more: another tab let the release take over, and it controls this page too.
+  if (!waiting) return location.reload()
   container.addEventListener('controllerchange', () => {
     if (reloading) return
     reloading = true
