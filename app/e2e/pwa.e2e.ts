@@ -82,6 +82,32 @@ describe.skipIf(!baseUrl)('installable, and usable offline after one visit', () 
     expect(failures).toEqual([])
   })
 
+  it('offline, a page kept from an earlier release, whose files went with it, gives way to the app shell', async () => {
+    const page = await openPage()
+    const failures = serverFailures(page)
+    await page.goto(`${baseUrl}/`)
+    await homeDrawn(page)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60000 })
+    const [listing] = await firstListings('second', 1)
+    const detailUrl = `${baseUrl}/${DETAIL}?id=${listing.id}&estateId=${listing.estateId}`
+    // What the release before drew for this address: the same page under that release's file names.
+    await page.evaluate(async (url) => {
+      const html = (await (await fetch(url)).text()).replace(/\/assets\/([\w-]+)\.(js|css)/g, '/assets/$1-before.$2')
+      await (await caches.open('tervane-pages')).put(url, new Response(html, { headers: { 'content-type': 'text/html; charset=utf-8' } }))
+    }, detailUrl)
+
+    await page.context().setOffline(true)
+    const missing: string[] = []
+    page.on('requestfailed', (r) => {
+      if (r.url().includes('/assets/')) missing.push(r.url())
+    })
+    await page.goto(detailUrl)
+    await banner(page).waitFor({ timeout: 20000 })
+    await screen(page, DETAIL).locator('[data-test="bottom-bar"]').waitFor()
+    expect(missing).toEqual([])
+    expect(failures).toEqual([])
+  })
+
   it('a signed-in user finds 我的收藏 offline; signing out drops what was kept for the user', { timeout: 120_000 }, async () => {
     const page = await openPage()
     const failures = serverFailures(page)

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { answerKey, answerPartition, isKeptAnswer, isKeptPage, lookupOrder, markOfflinePage, PERSONAL_CACHE, type Partition } from './rules'
+import {
+  answerKey,
+  answerPartition,
+  isKeptAnswer,
+  isKeptPage,
+  lookupOrder,
+  markOfflinePage,
+  pageAssets,
+  PERSONAL_CACHE,
+  type Partition,
+} from './rules'
 
 const BASE = 'http://127.0.0.1:8080/'
 const SIGNED_IN = 'Bearer eyJ.abc.def'
@@ -83,5 +93,27 @@ describe('the offline mark on a page', () => {
     expect(markOfflinePage('<!doctype html><HEAD></HEAD>')).toContain('<HEAD><meta name="tervane-offline"')
     // <header> in a body is not the head
     expect(markOfflinePage('<header>x</header>')).toMatch(/^<meta name="tervane-offline" content="1"><header>/)
+  })
+})
+
+describe('the files a kept page needs', () => {
+  it('its own scripts, module preloads and style sheets; not pictures, icons, the canonical link or other hosts', () => {
+    const html = `<head>
+      <link rel="manifest" href="/manifest.webmanifest" /><link rel="icon" href="/static/image/app-icon-192.png" />
+      <link rel="preload" as="image" href="/static/image/indexbanner-720.webp" fetchpriority="high" />
+      <script type="module" crossorigin src="/assets/index-B7QYG2B8.js"></script>
+      <link rel="modulepreload" crossorigin href="/assets/rolldown-runtime-P3Pd_6ND.js">
+      <link rel=stylesheet href=assets/detail-C1tjd0h9.css>
+      <link href='/assets/other-x.css' rel='stylesheet'>
+      <link rel="canonical" href="http://127.0.0.1:8080/pages/second_house/second_house_detail?id=1&amp;x=2">
+      <script type="application/json" id="tv-state">{"url":"<\\/script>"}</script>
+      <script src="https://cdn.example.com/x.js"></script>
+    </head>`
+    expect(pageAssets(html, BASE + 'pages/second_house/second_house_detail?id=1')).toEqual([
+      BASE + 'assets/index-B7QYG2B8.js',
+      BASE + 'assets/rolldown-runtime-P3Pd_6ND.js',
+      BASE + 'pages/second_house/assets/detail-C1tjd0h9.css',
+      BASE + 'assets/other-x.css',
+    ])
   })
 })

@@ -128,5 +128,30 @@ export function markOfflinePage(html: string): string {
   return html.slice(0, end) + meta + html.slice(end)
 }
 
+/**
+ * The code and styles a page loads from its own origin: its scripts, module preloads and style
+ * sheets (not its pictures, icons or canonical link). A kept page is of use only while the
+ * worker still holds all of them: a release replaces them with files under new names.
+ */
+export function pageAssets(html: string, pageUrl: string): string[] {
+  const origin = new URL(pageUrl).origin
+  const found: string[] = []
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
+    const script = /^<script/i.test(tag)
+    if (!script && !/\brel\s*=\s*["']?\s*(stylesheet|modulepreload)\b/i.test(tag)) continue
+    const ref = /\s(?:src|href)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/i.exec(tag)
+    const value = ref?.[1] ?? ref?.[2] ?? ref?.[3]
+    if (!value) continue
+    let url: URL
+    try {
+      url = new URL(value.replace(/&amp;/g, '&'), pageUrl)
+    } catch {
+      continue
+    }
+    if (url.origin === origin) found.push(stripFragment(url.href))
+  }
+  return found
+}
+
 /** Messages the page posts to the worker. */
 export const SKIP_WAITING = 'tervane:skip-waiting'

@@ -15,6 +15,7 @@ import {
   lookupOrder,
   markOfflinePage,
   MEDIA_CACHE,
+  pageAssets,
   OFFLINE_HEADER,
   PAGES_CACHE,
   PERSONAL_CACHE,
@@ -91,11 +92,20 @@ async function page(event: FetchEvent): Promise<Response> {
     if (isKeptPage(response.status, response.headers)) event.waitUntil(keep(PAGES_CACHE, key, response.clone()))
     return response
   } catch (failure) {
-    const kept = (await (await caches.open(PAGES_CACHE)).match(key, { ignoreVary: true })) ?? (await matchPrecache('index.html'))
+    const kept = (await keptPage(key)) ?? (await textOf(await matchPrecache('index.html')))
     if (!kept) throw failure
-    const headers = offlineHeaders(kept.headers)
-    return new Response(markOfflinePage(await kept.text()), { status: 200, headers })
+    return new Response(markOfflinePage(kept.html), { status: 200, headers: offlineHeaders(kept.headers) })
   }
+}
+
+/** The page kept for this address, unless another release drew it with files this worker does not hold. */
+async function keptPage(key: string): Promise<{ html: string; headers: Headers } | null> {
+  const kept = await textOf(await (await caches.open(PAGES_CACHE)).match(key, { ignoreVary: true }))
+  return kept && pageAssets(kept.html, key).every((url) => getCacheKeyForURL(url)) ? kept : null
+}
+
+async function textOf(response: Response | undefined): Promise<{ html: string; headers: Headers } | null> {
+  return response ? { html: await response.text(), headers: response.headers } : null
 }
 
 /** Network first; on failure the last good answer this request may see, marked as offline. */
