@@ -59,6 +59,8 @@ describe('rendering on the server', () => {
     ],
     ['rent', { estateName: '江景苑', houseType: '2室1厅', rentPrice: 2500.6, houseTypeInfo: '户型方正' }, '江景苑 2室1厅 2500元/月', '户型方正'],
     ['rent', { estateName: '江景苑', houseType: '', rentPrice: null }, '江景苑', '租房：江景苑'],
+    // A long first line is cut to 120 characters, an emoji at the cut kept whole.
+    ['second', { estateName: '阳光天地', totalPrice: 139.7, sellPoint: '好'.repeat(118) + '🏠🏠🏠' }, '阳光天地 139.7万', '好'.repeat(118) + '🏠…'],
   ] as const)('a %s detail previews as its estate, layout and price', (kind, record, title, description) => {
     const head = detailHead(kind, record)
     expect(head.title).toBe(title)

@@ -19,7 +19,9 @@ function firstLine(text: unknown): string {
     .map((s) => s.trim())
     .find(Boolean)
   if (!line) return ''
-  return line.length > DESCRIPTION_LIMIT ? line.slice(0, DESCRIPTION_LIMIT - 1) + '…' : line
+  // Counted in characters, not UTF-16 units: a cut must not split an emoji into half a pair.
+  const chars = Array.from(line)
+  return chars.length > DESCRIPTION_LIMIT ? chars.slice(0, DESCRIPTION_LIMIT - 1).join('') + '…' : line
 }
 
 /** "阳光天地 3室1厅 139.7万", a rental "… 2500元/月": the estate, the layout and the price as the detail shows it. */
