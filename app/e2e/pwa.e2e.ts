@@ -82,6 +82,20 @@ describe.skipIf(!baseUrl)('installable, and usable offline after one visit', () 
     expect(failures).toEqual([])
   })
 
+  it('the first visit alone, without a reload, leaves the home list to open offline', async () => {
+    const page = await openPage()
+    await page.goto(`${baseUrl}/`)
+    await homeDrawn(page)
+    const homeCard = await firstCardText(page)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60000 })
+
+    await page.context().setOffline(true)
+    await page.goto(`${baseUrl}/`)
+    await homeDrawn(page)
+    expect(await firstCardText(page)).toBe(homeCard)
+    await banner(page).waitFor()
+  })
+
   it('offline, a page kept from an earlier release, whose files went with it, gives way to the app shell', async () => {
     const page = await openPage()
     const failures = serverFailures(page)

@@ -39,8 +39,8 @@ interface MessageEventLike extends ExtendableEvent {
 interface WorkerScope {
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>
   readonly location: Location
-  readonly registration: { readonly active: unknown }
-  readonly clients: { claim(): Promise<void> }
+  readonly registration: { readonly active: unknown; readonly scope: string }
+  readonly clients: { claim(): Promise<void>; matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<Array<{ url: string }>> }
   skipWaiting(): Promise<void>
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void
@@ -56,8 +56,9 @@ cleanupOutdatedCaches()
 // swap), so the answers of the first visit are kept. A release never claims: it activates once
 // the pages of the old one are gone, or when the user asks.
 let firstInstall = false
-self.addEventListener('install', () => {
+self.addEventListener('install', (event) => {
   firstInstall = !self.registration.active
+  if (firstInstall) event.waitUntil(keepOpenPages())
 })
 self.addEventListener('activate', (event) => {
   if (firstInstall) event.waitUntil(self.clients.claim())
@@ -79,6 +80,26 @@ self.addEventListener('fetch', (event) => {
   if (precached) return event.respondWith(fromPrecache(request, precached))
   if (isMediaPath(request.url)) return event.respondWith(media(event))
 })
+
+/**
+ * The page of the first visit came before any worker: it and the start page are kept now, as a
+ * navigation would have kept them, so the first visit alone opens offline.
+ */
+async function keepOpenPages(): Promise<void> {
+  const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  const keys = new Set([self.registration.scope, ...open.map((client) => stripFragment(client.url))])
+  const mine = [...keys].filter((key) => new URL(key).origin === self.location.origin)
+  await Promise.all(
+    mine.map(async (key) => {
+      try {
+        const response = await fetch(key, { credentials: 'same-origin' })
+        if (isKeptPage(response.status, response.headers)) await keep(PAGES_CACHE, key, response)
+      } catch {
+        // no network now: the next navigation keeps it
+      }
+    }),
+  )
+}
 
 async function fromPrecache(request: Request, key: string): Promise<Response> {
   return (await caches.match(key)) ?? fetch(request)
