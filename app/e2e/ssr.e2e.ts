@@ -102,9 +102,13 @@ describe.skipIf(!baseUrl)('server-rendered first screens', () => {
     await page.waitForTimeout(500)
     expect(details).toEqual([])
     await shot(page, 'ssr-02-detail')
-    // Back leads to the home tab beneath it.
+    expect(await page.title()).toBe(/<meta property="og:title" content="([^"]*)">/.exec(crawled)![1])
+    // Back leads to the home tab beneath it, and the listing's title and preview tags stay behind.
     await detail.locator('.van-nav-bar__left').click()
     await expect.poll(() => cards(page).count(), { timeout: 20000 }).toBe(10)
+    expect(await page.title()).toBe('Tervane')
+    expect(await page.locator('link[rel="canonical"], meta[property^="og:"], meta[name^="twitter:"]').count()).toBe(0)
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(/^Tervane 找房/)
     expect(trouble.filter((t) => /hydrat|mismatch/i.test(t))).toEqual([])
   })
 })

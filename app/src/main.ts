@@ -1,4 +1,4 @@
-import { createApp, createSSRApp } from 'vue'
+import { createApp, createSSRApp, watch } from 'vue'
 import 'vant/es/style/base.css'
 import './styles/base.css'
 import App from './App.vue'
@@ -7,7 +7,7 @@ import App from './App.vue'
 import HomePage from './pages/index/index.vue'
 import { createStore } from './store'
 import { hydrateStorage, setPreloaded } from './platform'
-import { initialUrl, installRealPlatform, readServerState } from './platform/shell'
+import { initialUrl, installRealPlatform, readServerState, restoreShellHead } from './platform/shell'
 import { ensurePrivacyConsent } from './privacy'
 import { runStartup } from './startup'
 import { ENTRY_PAGE } from './settings'
@@ -34,6 +34,16 @@ async function main(): Promise<void> {
     if (await navigator.prepare(state.url)) {
       app.mount('#app')
       await navigator.finishPrepared()
+      const { shellHead } = state
+      const drawn = navigator.model.top.value
+      if (shellHead && drawn) {
+        // The page's own title and preview tags hold while it shows, not for the pages after it.
+        const stop = watch(navigator.model.top, (top) => {
+          if (top === drawn) return
+          stop()
+          restoreShellHead(shellHead)
+        })
+      }
       return
     }
   }

@@ -20,6 +20,8 @@ interface PageHead {
   image: string | null
 }
 
+type ShellHead = Pick<PageHead, 'title' | 'description'>
+
 interface RenderResult {
   html: string
   state: { url: string; data: Record<string, unknown> }
@@ -88,8 +90,12 @@ export class PageRenderer {
     if (page.route === 'detail') head += this.screenLinks(SCREEN_SOURCES[page.kind])
     if (result.head) head += previewTags(result.head, place)
     let doc = this.shell
+    let state: RenderResult['state'] & { shellHead?: ShellHead } = result.state
     if (result.head) {
       const { title, description } = result.head
+      // The app puts the shell's own back once another page shows: a preview's title and
+      // canonical address belong to this page only (browsers share the canonical address).
+      state = { ...state, shellHead: shellHead(this.shell) }
       doc = doc
         .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(title)}</title>`)
         .replace(/<meta name="description" content="[^"]*"\s*\/?>/, () => `<meta name="description" content="${escapeHtml(description)}" />`)
@@ -100,7 +106,7 @@ export class PageRenderer {
         .replace('</head>', () => `${head}<style>#tv-splash{display:none}</style></head>`)
         .replace(
           '<div id="app"></div>',
-          () => `<div id="app">${result.html}</div><script type="application/json" id="tv-state">${inlineJson(result.state)}</script>`,
+          () => `<div id="app">${result.html}</div><script type="application/json" id="tv-state">${inlineJson(state)}</script>`,
         )
     )
   }
@@ -128,6 +134,20 @@ export class PageRenderer {
         .map((f) => `<link rel="modulepreload" href="/${escapeHtml(f)}">`)
         .join('')
     )
+  }
+}
+
+/** The text of the shell's own title and description (our index.html: entities, no markup). */
+function shellHead(shell: string): ShellHead {
+  const text = (html: string | undefined) =>
+    (html ?? '').replace(/&(?:#(\d+)|#x([\da-f]+)|(amp|lt|gt|quot|apos));/gi, (_, dec: string, hex: string, name: string) =>
+      dec || hex
+        ? String.fromCodePoint(parseInt(dec ?? hex, dec ? 10 : 16))
+        : { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }[name.toLowerCase()]!,
+    )
+  return {
+    title: text(/<title>([^<]*)<\/title>/.exec(shell)?.[1]),
+    description: text(/<meta name="description" content="([^"]*)"\s*\/?>/.exec(shell)?.[1]),
   }
 }
 

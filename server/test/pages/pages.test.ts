@@ -144,6 +144,9 @@ for (const dialect of dialects) {
       const api = (await t.app.inject({ method: 'GET', url: '/outside/roomresource/s1', headers: { host: 'fang.test:8080' } })).json()
       expect(state.data.detail).toEqual(api)
       expect(state.data.same.rows.map((r) => r.id)).not.toContain('s1')
+      // The shell's own head, for the app to put back once the listing is left.
+      expect(inlined(body).shellHead).toEqual({ title: 'Tervane', description: 'shell text' })
+      expect(inlined((await get('/')).body).shellHead).toBeUndefined()
     })
 
     it('links under TERVANE_PUBLIC_ORIGIN whatever Host the request names', async () => {

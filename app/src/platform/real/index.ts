@@ -124,6 +124,8 @@ export function initialUrl(router?: Router): string {
 export interface ServerState {
   url: string
   data: Record<string, unknown>
+  /** A page with a head of its own (a listing's preview): the shell's title and description, to put back. */
+  shellHead?: { title: string; description: string }
 }
 
 /** The state the server inlined (`<script type="application/json" id="tv-state">`); null in a page it did not render. */
@@ -138,4 +140,15 @@ export function readServerState(): ServerState | null {
     console.error('server state unreadable', error)
     return null
   }
+}
+
+/**
+ * Gives the document the shell's head again once the server-drawn page is left: its title and
+ * description, and none of the page's canonical link and preview tags (a browser's own share
+ * sends the canonical address, which would name the listing drawn first).
+ */
+export function restoreShellHead(head: NonNullable<ServerState['shellHead']>): void {
+  document.title = head.title
+  document.querySelector('meta[name="description"]')?.setAttribute('content', head.description)
+  document.querySelectorAll('link[rel="canonical"], meta[property^="og:"], meta[name^="twitter:"]').forEach((el) => el.remove())
 }
