@@ -96,6 +96,19 @@ describe.skipIf(!baseUrl)('installable, and usable offline after one visit', () 
     await banner(page).waitFor()
   })
 
+  it('offline, an agreement never opened before does not get the app drawn inside its frame', async () => {
+    const page = await openPage()
+    await page.goto(`${baseUrl}/`)
+    await homeDrawn(page)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60000 })
+
+    await page.context().setOffline(true)
+    await page.goto(`${baseUrl}/pages/web/web?url=${encodeURIComponent(`${baseUrl}//outside/clientapi/agreement/user`)}`)
+    // The frame has loaded whatever it got (the browser's own offline page).
+    await page.locator('[data-test="progress"].web__progress--done').waitFor({ state: 'attached', timeout: 20000 })
+    expect(await page.frameLocator('[data-test="web-frame"]').locator('#app, #tv-splash').count()).toBe(0)
+  })
+
   it('offline, a page kept from an earlier release, whose files went with it, gives way to the app shell', async () => {
     const page = await openPage()
     const failures = serverFailures(page)

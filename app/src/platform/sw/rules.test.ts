@@ -8,6 +8,7 @@ import {
   markOfflinePage,
   pageAssets,
   PERSONAL_CACHE,
+  takesShell,
   type Partition,
 } from './rules'
 
@@ -115,5 +116,22 @@ describe('the files a kept page needs', () => {
       BASE + 'pages/second_house/assets/detail-C1tjd0h9.css',
       BASE + 'assets/other-x.css',
     ])
+  })
+})
+
+describe('navigations the app shell may answer offline', () => {
+  it.each([
+    ['pages/index/index', 'document', true],
+    ['', 'document', true],
+    ['pages/fdjsq/index?x=1', '', true],
+    // the web screen frames the agreements: never the app inside itself
+    ['/outside/clientapi/agreement/user', 'iframe', false],
+    ['pages/index/index', 'iframe', false],
+    // the backend's addresses opened in the window
+    ['/outside/clientapi/agreement/privacy', 'document', false],
+    ['media/u/ab.webp', 'document', false],
+    ['refreshToken', 'document', false],
+  ])('%s (%s) -> %s', (path, destination, shell) => {
+    expect(takesShell(BASE + path, destination)).toBe(shell)
   })
 })

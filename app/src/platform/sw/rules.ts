@@ -114,6 +114,17 @@ export function isKeptPage(status: number, headers: { get(name: string): string 
   return !/(^|,)\s*no-store\s*(,|$)/i.test(headers.get('cache-control') ?? '')
 }
 
+// The backend's own addresses (the API, its agreement pages, pictures), never a screen of the app.
+const BACKEND_PATHS = /^\/(outside|system|refreshToken|getPhoneCode|validateCode|dev|media)(\/|$)/
+
+/**
+ * Whether a navigation that found nothing kept may be answered with the app's shell: a page of
+ * the app in the window, not a framed page (the web screen frames agreements) nor a backend address.
+ */
+export function takesShell(url: string, destination: string): boolean {
+  return (destination === 'document' || destination === '') && !BACKEND_PATHS.test(normalPath(url))
+}
+
 /** Pictures uploaded for listings, served with immutable addresses. */
 export function isMediaPath(url: string): boolean {
   return normalPath(url).startsWith('/media/')

@@ -22,6 +22,7 @@ import {
   PUBLIC_CACHE,
   SKIP_WAITING,
   stripFragment,
+  takesShell,
   type Partition,
 } from './rules'
 
@@ -113,7 +114,8 @@ async function page(event: FetchEvent): Promise<Response> {
     if (isKeptPage(response.status, response.headers)) event.waitUntil(keep(PAGES_CACHE, key, response.clone()))
     return response
   } catch (failure) {
-    const kept = (await keptPage(key)) ?? (await textOf(await matchPrecache('index.html')))
+    const shell = () => (takesShell(event.request.url, event.request.destination) ? matchPrecache('index.html') : undefined)
+    const kept = (await keptPage(key)) ?? (await textOf(await shell()))
     if (!kept) throw failure
     return new Response(markOfflinePage(kept.html), { status: 200, headers: offlineHeaders(kept.headers) })
   }
