@@ -90,6 +90,11 @@ describe.skipIf(!baseUrl)('installable, and usable offline after one visit', () 
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60000 })
 
     await page.context().setOffline(true)
+    // A reload asks for the address the app shows, the home's own, not the start page.
+    expect(new URL(page.url()).pathname).toBe(`/${HOME}`)
+    await page.reload()
+    await homeDrawn(page)
+    expect(await firstCardText(page)).toBe(homeCard)
     await page.goto(`${baseUrl}/`)
     await homeDrawn(page)
     expect(await firstCardText(page)).toBe(homeCard)

@@ -7,6 +7,7 @@ import {
   lookupOrder,
   markOfflinePage,
   pageAssets,
+  pagesToKeepFirst,
   PERSONAL_CACHE,
   takesShell,
   type Partition,
@@ -133,5 +134,22 @@ describe('navigations the app shell may answer offline', () => {
     ['refreshToken', 'document', false],
   ])('%s (%s) -> %s', (path, destination, shell) => {
     expect(takesShell(BASE + path, destination)).toBe(shell)
+  })
+})
+
+describe('the pages the first worker keeps', () => {
+  it('the start page, the home at its own address and the open pages of this origin, each once', () => {
+    expect(
+      pagesToKeepFirst(BASE, [
+        BASE,
+        `${BASE}pages/second_house/second_house_detail?id=7#top`,
+        'https://elsewhere.example/',
+        `${BASE}pages/index/index`,
+      ]),
+    ).toEqual([BASE, `${BASE}pages/index/index`, `${BASE}pages/second_house/second_house_detail?id=7`])
+  })
+
+  it('under a scope below the root, the home address is under it too', () => {
+    expect(pagesToKeepFirst('https://m.example.com/app/', [])).toEqual(['https://m.example.com/app/', 'https://m.example.com/app/pages/index/index'])
   })
 })

@@ -164,5 +164,19 @@ export function pageAssets(html: string, pageUrl: string): string[] {
   return found
 }
 
+/** Where the app shows its home: a visit to the start page ends at this address, which a reload asks for. */
+export const HOME_PAGE = 'pages/index/index'
+
+/**
+ * The pages the first worker keeps as it installs: the start page, the home at its own address
+ * (the open window may still report the start page, which the app replaces once drawn) and the
+ * pages of the open windows; of this origin only, each once.
+ */
+export function pagesToKeepFirst(scope: string, openPages: readonly string[]): string[] {
+  const origin = new URL(scope).origin
+  const keys = new Set([scope, new URL(HOME_PAGE, scope).href, ...openPages.map(stripFragment)])
+  return [...keys].filter((key) => new URL(key).origin === origin)
+}
+
 /** Messages the page posts to the worker. */
 export const SKIP_WAITING = 'tervane:skip-waiting'

@@ -16,6 +16,7 @@ import {
   markOfflinePage,
   MEDIA_CACHE,
   pageAssets,
+  pagesToKeepFirst,
   OFFLINE_HEADER,
   PAGES_CACHE,
   PERSONAL_CACHE,
@@ -83,15 +84,17 @@ self.addEventListener('fetch', (event) => {
 })
 
 /**
- * The page of the first visit came before any worker: it and the start page are kept now, as a
- * navigation would have kept them, so the first visit alone opens offline.
+ * The page of the first visit came before any worker: it, the start page and the home's own
+ * address are kept now, as a navigation would have kept them, so the first visit alone opens
+ * offline, reloaded too.
  */
 async function keepOpenPages(): Promise<void> {
   const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
-  const keys = new Set([self.registration.scope, ...open.map((client) => stripFragment(client.url))])
-  const mine = [...keys].filter((key) => new URL(key).origin === self.location.origin)
   await Promise.all(
-    mine.map(async (key) => {
+    pagesToKeepFirst(
+      self.registration.scope,
+      open.map((client) => client.url),
+    ).map(async (key) => {
       try {
         const response = await fetch(key, { credentials: 'same-origin' })
         if (isKeptPage(response.status, response.headers)) await keep(PAGES_CACHE, key, response)
