@@ -153,6 +153,39 @@ describe.skipIf(!baseUrl)('detail, estates and experts journey', () => {
     await shot(page, 'detail-rent-facilities')
   })
 
+  it('a listing without pictures shows the whole placeholder above the picture tabs', async () => {
+    const page = await openPage()
+    // The detail's answer without its pictures.
+    await page.route(
+      (url) => /\/outside\/roomresource\/[0-9a-f-]{36}$/.test(url.pathname),
+      async (route) => {
+        const answer = await (await route.fetch()).json()
+        await route.fulfill({ json: { ...answer, data: { ...answer.data, imageList: [], vrUrl: null } } })
+      },
+    )
+    await page.goto(`${baseUrl}/`)
+    await screen(page, HOME).locator('[data-test="room-card"]').first().click()
+    const empty = screen(page, SECOND).locator('[data-test="gallery-empty"]')
+    await empty.waitFor()
+    await expect.poll(() => empty.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await shot(page, 'detail-no-pictures')
+
+    // Where the picture is drawn inside its box (object-fit, centred), against the tab row.
+    const fit = await empty.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect()
+      const style = getComputedStyle(img)
+      const top = box.top + parseFloat(style.paddingTop)
+      const width = box.width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      const height = box.height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)
+      const pick = style.objectFit === 'cover' ? Math.max : Math.min
+      const drawn = img.naturalHeight * pick(width / img.naturalWidth, height / img.naturalHeight)
+      const tabs = img.parentElement!.querySelector('[role="tablist"]')!.getBoundingClientRect()
+      return { cropped: drawn > height + 0.5, bottom: top + (height + drawn) / 2, tabsTop: tabs.top }
+    })
+    expect(fit.cropped).toBe(false)
+    expect(fit.bottom).toBeLessThanOrEqual(fit.tabsTop)
+  })
+
   it('goes from the estate list to one estate’s homes, and searches the experts', async () => {
     const page = await openPage()
     await page.goto(`${baseUrl}/`)
