@@ -106,17 +106,55 @@ describe('district boxes', () => {
 describe('label spreading', () => {
   const box = (x: number, y: number) => ({ x, y, w: 60, h: 30 })
 
-  it('leaves apart labels alone and moves covering ones by whole heights, the first kept in place', () => {
-    expect(spreadLabels([box(0, 0), box(100, 0)])).toEqual([0, 0])
+  it('leaves apart labels alone and moves covering ones to the nearest free place, the first kept in place', () => {
+    expect(spreadLabels([box(0, 0), box(100, 0)])).toEqual([
+      [0, 0],
+      [0, 0],
+    ])
     // Three at one spot: the first stays, the second goes down, the third up.
-    expect(spreadLabels([box(0, 0), box(10, 5), box(-10, 0)], 2)).toEqual([0, 32, -32])
+    expect(spreadLabels([box(0, 0), box(10, 5), box(-10, 0)], 2)).toEqual([
+      [0, 0],
+      [0, 32],
+      [0, -32],
+    ])
     // Touching within the gap counts as covering.
-    expect(spreadLabels([box(0, 0), box(61, 0)], 4)).toEqual([0, 34])
+    expect(spreadLabels([box(0, 0), box(61, 0)], 4)).toEqual([
+      [0, 0],
+      [0, 34],
+    ])
+    // Above and below taken: beside is nearer than two heights away (narrow labels).
+    const narrow = (y: number) => ({ x: 0, y, w: 20, h: 30 })
+    expect(spreadLabels([narrow(0), narrow(32), narrow(-32), narrow(0)], 2)[3]).toEqual([24, 0])
+  })
+
+  it('keeps a crowd of thirteen (a whole city at its centre) apart and near its points', () => {
+    const label = (x: number, y: number) => ({ x, y, w: 76, h: 32 })
+    const crowd = Array.from({ length: 13 }, (_, i) => label(((i * 7) % 20) - 10, ((i * 11) % 24) - 12))
+    const offsets = spreadLabels(crowd, 2)
+    const moved = crowd.map((b, i) => ({ ...b, x: b.x + offsets[i][0], y: b.y + offsets[i][1] }))
+    for (let i = 0; i < moved.length; i++)
+      for (let j = i + 1; j < moved.length; j++) {
+        const a = moved[i]
+        const b = moved[j]
+        expect(Math.abs(a.x - b.x) * 2 >= a.w + b.w + 2 || Math.abs(a.y - b.y) * 2 >= a.h + b.h + 2, `${i} covers ${j}`).toBe(true)
+      }
+    // Stacked in one column the last would land six heights away; spread around, none goes past four.
+    expect(Math.max(...offsets.map(([dx, dy]) => Math.hypot(dx, dy)))).toBeLessThan(4 * 34)
+  })
+
+  it('prefers places inside the view to nearer ones over its edge', () => {
+    // At the left edge with below and above taken: right, not left, though left is as near.
+    const edge = (y: number) => ({ x: 12, y, w: 20, h: 30 })
+    const view = { width: 300, height: 300 }
+    expect(spreadLabels([edge(100), edge(132), edge(68), edge(100)], 2, 10, view)[3]).toEqual([24, 0])
+    // At the right edge the same crowd goes left.
+    const right = (y: number) => ({ x: 288, y, w: 20, h: 30 })
+    expect(spreadLabels([right(100), right(132), right(68), right(100)], 2, 10, view)[3]).toEqual([-24, 0])
   })
 
   it('gives up after maxSteps and keeps the spot', () => {
-    const crowd = Array.from({ length: 4 }, () => box(0, 0))
-    expect(spreadLabels(crowd, 0, 1)).toEqual([0, 30, -30, 0])
+    const crowd = Array.from({ length: 16 }, () => box(0, 0))
+    expect(spreadLabels(crowd, 0, 1).at(-1)).toEqual([0, 0])
   })
 
   it('measures CJK glyphs a full em and digits about half', () => {

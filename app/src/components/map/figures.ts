@@ -135,25 +135,36 @@ export function textWidth(text: string, fontSize: number): number {
 }
 
 /**
- * Vertical shifts that keep label boxes from covering each other: in the order given (the most
- * important first), each stays put or moves by whole label heights, down, up, further down...,
- * to the first place free of the boxes already placed. A box with no free place within
- * `maxSteps` keeps its own spot.
+ * Offsets `[dx, dy]` that keep label boxes from covering each other: in the order given (the
+ * most important first), each stays put or moves to the nearest free place, by whole label
+ * heights up or down and half label widths sideways, so a crowded label lands beside its point
+ * rather than far down the map. With `view` (the chart's size), places inside it come before
+ * any that would push a label over its edge. A box with no free place within `maxSteps`
+ * heights keeps its own spot.
  */
-export function spreadLabels(boxes: readonly LabelBox[], gap = 2, maxSteps = 10): number[] {
+export function spreadLabels(boxes: readonly LabelBox[], gap = 2, maxSteps = 10, view?: { width: number; height: number }): [number, number][] {
   const placed: LabelBox[] = []
   const hits = (a: LabelBox, b: LabelBox) => Math.abs(a.x - b.x) * 2 < a.w + b.w + gap && Math.abs(a.y - b.y) * 2 < a.h + b.h + gap
-  return boxes.map((box) => {
-    for (let step = 0; step <= maxSteps * 2; step++) {
-      const k = step === 0 ? 0 : Math.ceil(step / 2) * (step % 2 ? 1 : -1)
-      const dy = k * (box.h + gap)
-      const moved = { ...box, y: box.y + dy }
+  return boxes.map((box): [number, number] => {
+    const stepY = box.h + gap
+    const stepX = box.w / 2 + gap
+    const tries: [number, number][] = []
+    for (let k = -maxSteps; k <= maxSteps; k++) for (let j = -2; j <= 2; j++) tries.push([j * stepX, k * stepY])
+    const outside = ([dx, dy]: [number, number]) =>
+      view &&
+      (box.x + dx - box.w / 2 < 0 || box.x + dx + box.w / 2 > view.width || box.y + dy - box.h / 2 < 0 || box.y + dy + box.h / 2 > view.height)
+        ? 1
+        : 0
+    // Inside the view first, then nearest; at equal distance, down before up and right before left, so the order is fixed.
+    tries.sort((a, b) => outside(a) - outside(b) || a[0] ** 2 + a[1] ** 2 - (b[0] ** 2 + b[1] ** 2) || b[1] - a[1] || b[0] - a[0])
+    for (const [dx, dy] of tries) {
+      const moved = { ...box, x: box.x + dx, y: box.y + dy }
       if (!placed.some((p) => hits(p, moved))) {
         placed.push(moved)
-        return dy
+        return [dx, dy]
       }
     }
     placed.push(box)
-    return 0
+    return [0, 0]
   })
 }

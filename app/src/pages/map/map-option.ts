@@ -65,25 +65,26 @@ const LABEL = { fontSize: 10, lineHeight: 13, padX: 5, padY: 3 }
 
 /**
  * The district level's data: shading by price, one bubble per district (name, price, count).
- * The city's centre holds seven small districts: with `toPixel`, their bubbles stack (the
- * busiest district keeps its spot) instead of covering each other.
+ * The city's centre holds seven small districts: with `toPixel`, their bubbles move to the
+ * nearest free place (the busiest district keeps its spot) instead of covering each other.
  */
 export function districtData(
   kind: MapKindCode,
   districts: readonly MapDistrict[],
   showBubbles: boolean,
   toPixel?: (lng: number, lat: number) => number[] | undefined,
+  view?: { width: number; height: number },
 ) {
   const lines = districts.map((d) => [d.name, `${formatAvgPrice(kind, d.avgPrice)} · ${d.count}套`])
   const order = districts.map((_, i) => i).sort((a, b) => districts[b].count - districts[a].count)
-  const shifts = new Array<number>(districts.length).fill(0)
+  const shifts = districts.map((): [number, number] => [0, 0])
   if (toPixel) {
     const boxes = order.map((i) => {
       const p = toPixel(districts[i].lng, districts[i].lat) ?? [Number.NaN, Number.NaN]
       const w = Math.max(...lines[i].map((l) => textWidth(l, LABEL.fontSize))) + LABEL.padX * 2
       return { x: p[0], y: p[1], w, h: LABEL.lineHeight * 2 + LABEL.padY * 2 }
     })
-    spreadLabels(boxes).forEach((dy, k) => (shifts[order[k]] = dy))
+    spreadLabels(boxes, 2, 10, view).forEach((offset, k) => (shifts[order[k]] = offset))
   }
   const prices = districts.map((d) => d.avgPrice).filter((p): p is number => typeof p === 'number' && p > 0)
   const min = prices.length ? Math.min(...prices) : 0
@@ -99,7 +100,7 @@ export function districtData(
               name: d.name,
               value: [d.lng, d.lat],
               districtId: d.districtId,
-              label: { formatter: lines[i].join('\n'), offset: [0, shifts[i]] },
+              label: { formatter: lines[i].join('\n'), offset: shifts[i] },
             }))
           : [],
       },
