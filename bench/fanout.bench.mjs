@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomUUID } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
-import { median } from './lib.mjs'
+import { median, prng } from './lib.mjs'
 
 register()
 const { openDb } = await import('../server/src/db/dialect.ts')
@@ -30,23 +30,6 @@ const CARDS = Number(process.env.BENCH_CARDS ?? 10000)
 const PER_KIND = Number(process.env.BENCH_LISTINGS ?? 10000)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 60)
 
-/** mulberry32, so that runs compare. */
-function prng(seed) {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  return {
-    next,
-    int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)),
-    pick: (xs) => xs[Math.floor(next() * xs.length)],
-    chance: (p) => next() < p,
-  }
-}
 const p99 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))]
 const ms = (x) => `${x.toFixed(2)} ms`
 

@@ -106,3 +106,21 @@ export function ensureAppBuild(dist = join(root, 'app/dist')) {
   if (res.status !== 0) throw new Error('app build failed')
   return dist
 }
+
+/** mulberry32: a small seeded generator, the same everywhere, so that runs compare. */
+export function prng(seed) {
+  let a = seed >>> 0
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  return {
+    next,
+    int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)),
+    pick: (xs) => xs[Math.floor(next() * xs.length)],
+    chance: (p) => next() < p,
+  }
+}

@@ -21,7 +21,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { root } from './lib.mjs'
+import { root, prng } from './lib.mjs'
 
 register()
 const { openDb } = await import('../server/src/db/dialect.ts')
@@ -58,24 +58,6 @@ function marketFile(perKind) {
     if (res.status !== 0) throw new Error('market build failed')
   }
   return file
-}
-
-/** mulberry32, so that runs compare. */
-function prng(seed) {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  return {
-    next,
-    int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)),
-    pick: (xs) => xs[Math.floor(next() * xs.length)],
-    chance: (p) => next() < p,
-  }
 }
 
 const chip = (label, code, group) => ({ label, active: true, ...(code ? { code } : {}), ...(group ? { group } : {}) })
