@@ -87,7 +87,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((req, reply) => {
     if (req.method === 'GET' && app.serveAppShell && !isApiPath(req.url)) {
-      return reply.type('text/html').header('Cache-Control', 'no-cache').sendFile('index.html')
+      return reply.sendAppShell()
     }
     return reply.code(404).send({ code: 404, msg: '接口不存在' })
   })

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import type { FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { relative, resolve, sep } from 'node:path'
@@ -46,6 +47,10 @@ export default fp(
       },
     })
     app.decorate('serveAppShell', true)
+    // The client-rendered shell, revalidated on each load like the build's other unhashed files.
+    app.decorateReply('sendAppShell', function (this: FastifyReply, status = 200) {
+      return this.code(status).type('text/html').header('Cache-Control', 'no-cache').sendFile('index.html')
+    })
   },
   { name: 'static' },
 )
@@ -58,5 +63,9 @@ export function isApiPath(url: string): boolean {
 declare module 'fastify' {
   interface FastifyInstance {
     serveAppShell?: boolean
+  }
+  interface FastifyReply {
+    /** Sends the built app's index.html (only where `serveAppShell` is set). */
+    sendAppShell(status?: number): FastifyReply
   }
 }

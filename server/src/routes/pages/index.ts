@@ -29,7 +29,6 @@ const detailAnswer = answer(RoomResource)
  * for any missing listing.
  */
 export default async function pageRoutes(app: FastifyInstance): Promise<void> {
-  const shell = (reply: FastifyReply, status = 200) => reply.code(status).type('text/html').header('Cache-Control', 'no-cache').sendFile('index.html')
   const html = (reply: FastifyReply, doc: string) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(doc)
   // The bodies the API would send for the same requests, through the same answer schemas.
   const asSent = (reply: FastifyReply, body: object, schema: TSchema) =>
@@ -46,17 +45,17 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
   async function home(req: FastifyRequest, reply: FastifyReply) {
     const place = placeOf(req, '/')
     const list = place && (await app.pages.homeList())
-    if (!place || !list) return shell(reply)
+    if (!place || !list) return reply.sendAppShell()
     try {
       const doc = await app.pages.home(place, async () => {
         const filter = parseListingQuery({ cityId: list.cityId }, 1)
         const result = await app.market.listings.search(filter, 1, list.pageSize, null, place.origin)
         return asSent(reply, page(result.rows, result.total), listAnswer) as { rows: unknown[]; total: number }
       })
-      return doc ? html(reply, doc) : shell(reply)
+      return doc ? html(reply, doc) : reply.sendAppShell()
     } catch (err) {
       req.log.error({ err }, 'home page render failed; sent client-rendered')
-      return shell(reply)
+      return reply.sendAppShell()
     }
   }
 
@@ -67,13 +66,14 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
       const id = String(req.query.id ?? '')
       const queryEstate = String(req.query.estateId ?? '')
       const place = placeOf(req, `${path}?id=${encodeURIComponent(id)}`)
-      if (!place || !LISTING_ID.test(id) || (queryEstate && !LISTING_ID.test(queryEstate)) || !(await app.pages.homeList())) return shell(reply)
+      if (!place || !LISTING_ID.test(id) || (queryEstate && !LISTING_ID.test(queryEstate)) || !(await app.pages.homeList()))
+        return reply.sendAppShell()
       try {
         let detail
         try {
           detail = await app.market.listings.detail(id, place.origin)
         } catch (err) {
-          if (err instanceof UserError) return shell(reply, 404)
+          if (err instanceof UserError) return reply.sendAppShell(404)
           throw err
         }
         const viewings = await app.market.listings.viewings(id, place.origin)
@@ -102,10 +102,10 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
           },
           place,
         )
-        return doc ? html(reply, doc) : shell(reply)
+        return doc ? html(reply, doc) : reply.sendAppShell()
       } catch (err) {
         req.log.error({ err }, 'listing page render failed; sent client-rendered')
-        return shell(reply)
+        return reply.sendAppShell()
       }
     })
   }
